@@ -1,0 +1,13 @@
+import type { Database } from 'better-sqlite3'
+import base from './001_base.js'
+import content from './002_content.js'
+import promote from './003_promote.js'
+
+export interface Migration {
+  version: number
+  name: string
+  up(db: Database): void
+}
+
+/** In order; a migration's version is its position, starting at 1. Append only. */
+export const migrations: readonly Migration[] = [base, content, promote]

@@ -1,0 +1,51 @@
+// Shared JSON-schema pieces for request and response schemas.
+// Response schemas list every property on purpose: the serializer drops anything not listed,
+// so a hash or an internal column can never reach a reply by accident.
+
+/** Every request of the app carries `appId`. */
+export const appId = { type: 'string', maxLength: 16 } as const
+
+export const tele = { type: 'string', maxLength: 32 } as const
+export const areaCode = { type: 'string', maxLength: 8 } as const
+export const smsUuid = { type: 'string', maxLength: 64 } as const
+export const smsCode = { type: 'string', maxLength: 16 } as const
+
+/** Invite and attribution values that sign-in and registration carry. */
+export const attribution = {
+  invite: { type: 'string', maxLength: 64 },
+  inviteChannel: { type: 'string', maxLength: 64 },
+  searchEngineWord: { type: 'string', maxLength: 128 },
+  keywordId: { type: 'string', maxLength: 64 },
+} as const
+
+/** A fixed POST body: the listed fields plus `appId`, nothing else. */
+export function body(properties: Record<string, unknown>, required: string[] = []) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties: { appId, ...properties },
+    required,
+  }
+}
+
+/** A fixed GET query: the listed fields plus `appId`. */
+export const query = body
+
+/** The envelope's response schema; `data` may always be null (refusals). */
+export function envelope(
+  data: Record<string, unknown> = { type: 'null' },
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        code: { type: 'integer' },
+        message: { type: 'string' },
+        data: data.type === 'null' ? { type: 'null' } : { anyOf: [{ type: 'null' }, data] },
+        ...extra,
+      },
+      required: ['code', 'message'],
+    },
+  }
+}

@@ -1,0 +1,139 @@
+import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+/** `typeof_sms`: 1 registration, 4 sign-in and password recovery, 5 account cancellation. */
+export type SmsPurpose = 1 | 4 | 5
+export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 4, 5]
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+export const IP_WINDOW_MS = 60 * 60 * 1000
+export const IP_MAX_PER_WINDOW = 20
+
+export interface SentCode {
+  tele: string
+  purpose: SmsPurpose
+  uuid: string
+  code: string
+  sentAt: number
+}
+
+/**
+ * The SMS gateway stand-in. Without an outbox a code goes nowhere (production has no gateway);
+ * in development mode the server registers one per database so /dev/ can show the last code.
+ */
+const outboxes = new WeakMap<Database, Map<string, SentCode>>()
+
+export function enableDevOutbox(db: Database): void {
+  outboxes.set(db, new Map())
+}
+
+export function lastSentCode(db: Database, tele: string): SentCode | undefined {
+  return outboxes.get(db)?.get(tele)
+}
+
+function hashCode(uuid: string, code: string): string {
+  return createHash('sha256').update(`${uuid}:${code}`).digest('hex')
+}
+
+export type SendResult =
+  | { ok: true; uuid: string }
+  | { ok: false; reason: 'resend_interval' | 'ip_throttled'; message: string }
+
+/**
+ * Creates and "sends" a code for a normalised number. Earlier unused codes of the same number
+ * and purpose stop counting: only the newest one can be used.
+ */
+export function sendCode(
+  db: Database,
+  input: { tele: string; purpose: SmsPurpose; ip: string },
+  now: number,
+): SendResult {
+  return db.transaction((): SendResult => {
+    const last = db
+      .prepare(
+        'SELECT created_at AS createdAt FROM sms_codes WHERE tele = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
+      )
+      .get(input.tele, input.purpose) as { createdAt: number } | undefined
+    if (last && now - last.createdAt < RESEND_INTERVAL_MS) {
+      return { ok: false, reason: 'resend_interval', message: '发送过于频繁，请60秒后再试' }
+    }
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?')
+      .get(input.ip, now - IP_WINDOW_MS) as { n: number }
+    if (n >= IP_MAX_PER_WINDOW) {
+      return { ok: false, reason: 'ip_throttled', message: '请求过于频繁，请稍后再试' }
+    }
+
+    const uuid = randomUUID()
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.prepare(
+      'UPDATE sms_codes SET used_at = ? WHERE tele = ? AND purpose = ? AND used_at IS NULL',
+    ).run(now, input.tele, input.purpose)
+    db.prepare(
+      `INSERT INTO sms_codes (uuid, tele, purpose, code_hash, ip, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(uuid, input.tele, input.purpose, hashCode(uuid, code), input.ip, now, now + CODE_TTL_MS)
+    // Old rows only feed the throttles; a day is plenty.
+    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
+
+    outboxes
+      .get(db)
+      ?.set(input.tele, { tele: input.tele, purpose: input.purpose, uuid, code, sentAt: now })
+    return { ok: true, uuid }
+  })()
+}
+
+export type ConsumeResult =
+  | { ok: true }
+  | {
+      ok: false
+      reason: 'missing' | 'unknown' | 'expired' | 'used' | 'too_many' | 'wrong'
+      message: string
+    }
+
+/**
+ * Checks a submitted code and, when right, uses it up. Call it inside the caller's transaction
+ * together with the write it guards, and do not throw on a refusal: a wrong try must be
+ * committed, or the cap on wrong tries would never bite.
+ */
+export function consumeCode(
+  db: Database,
+  input: { tele: string; purpose: SmsPurpose; uuid: string; code: string },
+  now: number,
+): ConsumeResult {
+  if (input.uuid === '') return { ok: false, reason: 'missing', message: '请先获取验证码' }
+  const row = db
+    .prepare(
+      'SELECT tele, purpose, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt FROM sms_codes WHERE uuid = ?',
+    )
+    .get(input.uuid) as
+    | {
+        tele: string
+        purpose: number
+        codeHash: string
+        expiresAt: number
+        attempts: number
+        usedAt: number | null
+      }
+    | undefined
+  if (!row || row.tele !== input.tele || row.purpose !== input.purpose) {
+    return { ok: false, reason: 'unknown', message: '验证码错误' }
+  }
+  if (row.usedAt !== null) return { ok: false, reason: 'used', message: '验证码已失效，请重新获取' }
+  if (row.attempts >= MAX_WRONG_TRIES) {
+    return { ok: false, reason: 'too_many', message: '验证码错误次数过多，请重新获取' }
+  }
+  if (now >= row.expiresAt)
+    return { ok: false, reason: 'expired', message: '验证码已过期，请重新获取' }
+
+  const expected = Buffer.from(row.codeHash, 'hex')
+  const actual = Buffer.from(hashCode(input.uuid, input.code.trim()), 'hex')
+  if (!/^\d{6}$/.test(input.code.trim()) || !timingSafeEqual(actual, expected)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE uuid = ?').run(input.uuid)
+    return { ok: false, reason: 'wrong', message: '验证码错误' }
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE uuid = ?').run(now, input.uuid)
+  return { ok: true }
+}

@@ -1,0 +1,363 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { issueToken, revokeAllTokens, revokeToken, tokenOf, userIdForToken } from '../lib/auth.js'
+import { redeemCarrierToken } from '../lib/carrier.js'
+import { fail, ok, type Envelope } from '../lib/envelope.js'
+import { hashPassword, isDigest, verifyDigest } from '../lib/password.js'
+import { normalizeAreaCode, normalizeTele } from '../lib/phone.js'
+import * as s from '../lib/schemas.js'
+import { consumeCode, sendCode, type SmsPurpose } from '../lib/sms.js'
+import { absUrl } from '../lib/url.js'
+import { createUser, findUserById, findUserByTele, type UserRow } from '../lib/users.js'
+
+const BAD_TELE = '手机号格式不正确'
+const BAD_CREDENTIALS = '账号或密码错误'
+const CANCELLED = '该账号已注销'
+const BAD_DIGEST = '请求参数错误：psw 格式不正确'
+
+const signInData = {
+  type: 'object',
+  properties: {
+    Authorization: { type: 'string' },
+    username: { type: 'string' },
+    userId: { type: 'integer' },
+  },
+}
+
+interface SendBody {
+  tele: string
+  areaCode?: string
+  typeof_sms: SmsPurpose
+}
+
+interface LoginBody {
+  tele?: string
+  psw?: string
+  uuid?: string
+  login_type?: string
+  loginMethod?: 2 | 3 | 4
+  areaCode?: string
+  accessToken?: string
+  openId?: string
+  appUniqueId?: string
+  messageCode?: string
+  invite?: string
+}
+
+interface RegisterBody {
+  tele: string
+  smsCode?: string
+  psw?: string
+  uuid?: string
+  areaCode?: string
+  invite?: string
+}
+
+interface ModPswBody {
+  tele: string
+  smsCode?: string
+  uuid?: string
+  psw?: string
+  areaCode?: string
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  /** Ends the session the device still presents, then opens a fresh one. */
+  function signIn(request: FastifyRequest, user: { id: number; tele: string }): Envelope {
+    const previous = tokenOf(request)
+    if (previous) revokeToken(db, previous)
+    const token = issueToken(db, user.id, app.now())
+    return {
+      code: 200,
+      message: '登录成功',
+      data: { Authorization: token, username: user.tele, userId: user.id },
+    }
+  }
+
+  app.post<{ Body: SendBody }>(
+    '/v2/sendSmsCode',
+    {
+      schema: {
+        body: s.body(
+          { tele: s.tele, areaCode: s.areaCode, typeof_sms: { type: 'integer', enum: [1, 4, 5] } },
+          ['tele', 'typeof_sms'],
+        ),
+        response: s.envelope({ type: 'null' }, { uuid: { type: 'string' } }),
+      },
+    },
+    async (request) => {
+      const tele = normalizeTele(request.body.tele)
+      if (!tele) return fail(400, BAD_TELE)
+      const purpose = request.body.typeof_sms
+      const user = findUserByTele(db, tele)
+
+      if (purpose === 5) {
+        // Cancellation codes go only to the signed-in account's own number.
+        const userId = userIdForToken(db, tokenOf(request), app.now())
+        if (userId === null) return fail(401, '请先登录')
+        if (findUserById(db, userId)?.tele !== tele) return fail(400, '手机号与当前账号不一致')
+      } else {
+        if (user?.status === 'cancelled') return fail(20002, CANCELLED)
+        if (purpose === 1 && user) return fail(400, '该手机号已注册')
+      }
+
+      const sent = sendCode(db, { tele, purpose, ip: request.ip }, app.now())
+      if (!sent.ok) return fail(429, sent.message)
+      return { code: 200, message: '发送成功', data: null, uuid: sent.uuid }
+    },
+  )
+
+  app.post<{ Body: LoginBody }>(
+    '/v2/web/userlogin',
+    {
+      schema: {
+        body: s.body({
+          tele: s.tele,
+          psw: { type: 'string', maxLength: 64 },
+          uuid: s.smsUuid,
+          login_type: { type: 'string', maxLength: 4 },
+          loginMethod: { type: 'integer', enum: [2, 3, 4] },
+          areaCode: s.areaCode,
+          accessToken: { type: 'string', maxLength: 256 },
+          openId: { type: 'string', maxLength: 128 },
+          appUniqueId: { type: 'string', maxLength: 128 },
+          messageCode: { type: 'string', maxLength: 256 },
+          invite: s.attribution.invite,
+          inviteChannel: s.attribution.inviteChannel,
+        }),
+        response: s.envelope(signInData),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const now = app.now()
+
+      if (body.loginMethod === 3) {
+        const tele = redeemCarrierToken(db, body.accessToken ?? '', body.openId ?? '', now)
+        if (!tele) return fail(400, '一键登录失败，请使用其他方式登录')
+        return db.transaction((): Envelope => {
+          const user = findUserByTele(db, tele)
+          if (user?.status === 'cancelled') return fail(20002, CANCELLED)
+          const id =
+            user?.id ??
+            createUser(db, { tele, areaCode: '86', passwordHash: null, invite: body.invite }, now)
+          return signIn(request, { id, tele })
+        })()
+      }
+
+      if (body.loginMethod === 4) {
+        return fail(400, '当前环境不支持微信登录，请使用其他方式登录')
+      }
+
+      const tele = normalizeTele(body.tele ?? '')
+      if (!tele) return fail(400, BAD_TELE)
+
+      if (body.loginMethod === 2) {
+        return db.transaction((): Envelope => {
+          const user = findUserByTele(db, tele)
+          if (user?.status === 'cancelled') return fail(20002, CANCELLED)
+          const check = consumeCode(
+            db,
+            { tele, purpose: 4, uuid: body.uuid ?? '', code: body.psw ?? '' },
+            now,
+          )
+          if (!check.ok) return fail(400, check.message)
+          const id =
+            user?.id ??
+            createUser(
+              db,
+              {
+                tele,
+                areaCode: normalizeAreaCode(body.areaCode),
+                passwordHash: null,
+                invite: body.invite,
+              },
+              now,
+            )
+          return signIn(request, { id, tele })
+        })()
+      }
+
+      // Password sign-in: `psw` is the uppercase MD5 digest of the password.
+      const psw = body.psw ?? ''
+      if (!isDigest(psw)) return fail(400, BAD_DIGEST)
+      const user = findUserByTele(db, tele)
+      if (!(await verifyDigest(psw, user?.passwordHash))) return fail(400, BAD_CREDENTIALS)
+      return db.transaction((): Envelope => {
+        // Re-read: the account may have changed while scrypt ran.
+        const current = findUserByTele(db, tele)
+        if (!current || current.passwordHash !== user!.passwordHash) {
+          return fail(400, BAD_CREDENTIALS)
+        }
+        if (current.status === 'cancelled') return fail(20002, CANCELLED)
+        return signIn(request, current)
+      })()
+    },
+  )
+
+  app.post<{ Body: RegisterBody }>(
+    '/v2/web/register',
+    {
+      schema: {
+        body: s.body(
+          {
+            tele: s.tele,
+            smsCode: s.smsCode,
+            psw: { type: 'string', maxLength: 64 },
+            uuid: s.smsUuid,
+            areaCode: s.areaCode,
+            ...s.attribution,
+          },
+          ['tele'],
+        ),
+        response: s.envelope(),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const tele = normalizeTele(body.tele)
+      if (!tele) return fail(400, BAD_TELE)
+      const refusal = (user: UserRow | undefined) =>
+        user?.status === 'cancelled'
+          ? fail(20002, CANCELLED)
+          : user
+            ? fail(400, '该手机号已注册')
+            : undefined
+      const early = refusal(findUserByTele(db, tele))
+      if (early) return early
+      if (!body.smsCode) return fail(400, '请输入验证码')
+      if (!body.psw) return fail(400, '请输入密码')
+
+      const passwordHash = await hashPassword(body.psw)
+      const now = app.now()
+      return db.transaction((): Envelope => {
+        const late = refusal(findUserByTele(db, tele))
+        if (late) return late
+        const check = consumeCode(
+          db,
+          { tele, purpose: 1, uuid: body.uuid ?? '', code: body.smsCode ?? '' },
+          now,
+        )
+        if (!check.ok) return fail(400, check.message)
+        createUser(
+          db,
+          { tele, areaCode: normalizeAreaCode(body.areaCode), passwordHash, invite: body.invite },
+          now,
+        )
+        return { code: 200, message: '注册成功', data: null }
+      })()
+    },
+  )
+
+  app.post<{ Body: ModPswBody }>(
+    '/v2/web/modpsw',
+    {
+      schema: {
+        body: s.body(
+          {
+            tele: s.tele,
+            smsCode: s.smsCode,
+            uuid: s.smsUuid,
+            psw: { type: 'string', maxLength: 64 },
+            areaCode: s.areaCode,
+          },
+          ['tele'],
+        ),
+        response: s.envelope(),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const tele = normalizeTele(body.tele)
+      if (!tele) return fail(400, BAD_TELE)
+      const user = findUserByTele(db, tele)
+      if (!user) return fail(400, '该手机号未注册')
+      if (user.status === 'cancelled') return fail(20002, CANCELLED)
+      if (!body.smsCode) return fail(400, '请输入验证码')
+      if (!body.psw) return fail(400, '请输入密码')
+
+      const passwordHash = await hashPassword(body.psw)
+      const now = app.now()
+      return db.transaction((): Envelope => {
+        const check = consumeCode(
+          db,
+          { tele, purpose: 4, uuid: body.uuid ?? '', code: body.smsCode ?? '' },
+          now,
+        )
+        if (!check.ok) return fail(400, check.message)
+        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+          passwordHash,
+          now,
+          user.id,
+        )
+        // Whoever knew the old password is signed out everywhere.
+        revokeAllTokens(db, user.id)
+        return { code: 200, message: '修改成功', data: null }
+      })()
+    },
+  )
+
+  // Proves the caller by number and password digest; answers at the top level, not in `data`.
+  app.post<{ Body: { tele: string; psw: string } }>(
+    '/ram/v1/user/createAccessToken',
+    {
+      schema: {
+        body: s.body({ tele: s.tele, psw: { type: 'string', maxLength: 64 } }, ['tele', 'psw']),
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              code: { type: 'integer' },
+              message: { type: 'string' },
+              data: { type: 'null' },
+              msg: { type: 'string' },
+              accessToken: { type: 'string' },
+              user: {
+                type: 'object',
+                properties: { userId: { type: 'integer' }, name: { type: 'string' } },
+              },
+              customerParm: {
+                anyOf: [
+                  { type: 'null' },
+                  {
+                    type: 'object',
+                    properties: { nickName: { type: 'string' }, weChatUrl: { type: 'string' } },
+                  },
+                ],
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const refuse = (code: number, message: string) => fail(code, message, { msg: message })
+      const tele = normalizeTele(request.body.tele)
+      const psw = request.body.psw
+      if (!isDigest(psw)) return refuse(400, BAD_DIGEST)
+      const user = tele ? findUserByTele(db, tele) : undefined
+      if (!(await verifyDigest(psw, user?.passwordHash)) || !user) {
+        return refuse(400, BAD_CREDENTIALS)
+      }
+      if (user.status === 'cancelled') return refuse(20002, CANCELLED)
+      const advisor = user.advisorId
+        ? (db
+            .prepare(
+              'SELECT nick_name AS nickName, wechat_url AS weChatUrl FROM advisors WHERE id = ?',
+            )
+            .get(user.advisorId) as { nickName: string; weChatUrl: string } | undefined)
+        : undefined
+      const accessToken = issueToken(db, user.id, app.now())
+      return {
+        ...ok(null),
+        msg: 'success',
+        accessToken,
+        user: { userId: user.id, name: user.tele },
+        customerParm: advisor
+          ? { nickName: advisor.nickName, weChatUrl: absUrl(request, advisor.weChatUrl) }
+          : null,
+      }
+    },
+  )
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { issueCarrierToken } from '../lib/carrier.js'
+import { fail, ok } from '../lib/envelope.js'
+import { maskTele, normalizeTele } from '../lib/phone.js'
+import * as s from '../lib/schemas.js'
+import { lastSentCode } from '../lib/sms.js'
+import { DEMO_TELE } from '../db/migrations/001_base.js'
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+// Development helpers: the SMS inbox and the carrier stand-in. Registered only in development
+// mode, and even then only for callers on this machine.
+export default async function devRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.send(fail(403, '仅限本机访问'))
+  })
+
+  app.get<{ Querystring: { tele: string } }>(
+    '/dev/sms/latest',
+    {
+      schema: {
+        querystring: s.query({ tele: s.tele }, ['tele']),
+        response: s.envelope({
+          type: 'object',
+          properties: {
+            code: { type: 'string' },
+            uuid: { type: 'string' },
+            purpose: { type: 'integer' },
+            sentAt: { type: 'integer' },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const tele = normalizeTele(request.query.tele)
+      if (!tele) return fail(400, '手机号格式不正确')
+      const sent = lastSentCode(app.db, tele)
+      if (!sent) return fail(404, '该手机号没有发送过验证码')
+      return ok({ code: sent.code, uuid: sent.uuid, purpose: sent.purpose, sentAt: sent.sentAt })
+    },
+  )
+
+  // What the carrier hands the app after the user confirms the masked number.
+  app.post<{ Body: { tele?: string } }>(
+    '/dev/oneclick/token',
+    {
+      schema: {
+        body: {
+          anyOf: [{ type: 'null' }, s.body({ tele: s.tele })],
+        },
+        response: s.envelope({
+          type: 'object',
+          properties: {
+            access_token: { type: 'string' },
+            openid: { type: 'string' },
+            maskedPhone: { type: 'string' },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const tele = normalizeTele(request.body?.tele ?? DEMO_TELE)
+      if (!tele) return fail(400, '手机号格式不正确')
+      const issued = issueCarrierToken(app.db, tele, app.now())
+      return ok({ ...issued, maskedPhone: maskTele(tele) })
+    },
+  )
+}

@@ -1,0 +1,16 @@
+import type { Database } from 'better-sqlite3'
+
+export type ServiceMode = 'development' | 'production'
+
+// One place for the instance and request additions that every route file relies on.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    now: () => number
+    mode: ServiceMode
+  }
+  interface FastifyRequest {
+    /** Set by requireAuth; 0 until then. */
+    userId: number
+  }
+}
