@@ -27,7 +27,7 @@ export interface OpenAppOptions {
   /** Install Playwright's fake clock before the app starts (drive it with page.clock). */
   clock?: boolean
   /** Runs before the app first loads, e.g. to put context.route() answers in place. */
-  setup?: (context: BrowserContext) => Promise<void> | void
+  setup?: (context: BrowserContext) => unknown
 }
 
 export interface App {
