@@ -158,7 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(accountRoutes)
   await app.register(contentRoutes)
   await app.register(userRoutes)
-  await app.register(docsRoutes)
+  await app.register(docsRoutes, { allowedOrigins: opts.allowedOrigins })
   await app.register(mediaRoutes)
   if (opts.mode === 'development') await app.register(devRoutes)
 
