@@ -34,6 +34,7 @@ const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' http: https: blob:",
   "frame-src 'self' http: https:",

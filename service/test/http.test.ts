@@ -1,0 +1,166 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { JSON_HEADERS, makeServer } from './helpers.js'
+
+describe('envelope for faults', () => {
+  it.each([
+    [{ tele: 13800000000, typeof_sms: 4, appId: '1' }, 200, null], // numbers as text are fine
+    [{ tele: '13800000000', typeof_sms: '4' }, 200, null],
+    [{ tele: { a: 1 }, typeof_sms: 4 }, 400, '请求参数错误：tele 格式不正确'],
+    [{ tele: '1'.repeat(33), typeof_sms: 4 }, 400, '请求参数错误：tele 格式不正确'],
+    [{ tele: '13800000000', typeof_sms: 2 }, 400, '请求参数错误：typeof_sms 格式不正确'],
+    [{ typeof_sms: 4 }, 400, '请求参数错误：缺少 tele'],
+    [{ tele: '13800000000', typeof_sms: 4, role: 'admin' }, 400, '请求参数错误：不支持的字段 role'],
+    [{ tele: '138-0000-abcd', typeof_sms: 4 }, 400, '手机号格式不正确'],
+  ])('validates %j', async (body, code, message) => {
+    const s = await makeServer()
+    const r = await s.post('/v2/sendSmsCode', body)
+    expect(r.code).toBe(code)
+    if (message) expect(r.message).toBe(message)
+  })
+
+  it('answers oversized bodies, bad JSON and unknown paths with an envelope', async () => {
+    const s = await makeServer()
+    const big = await s.app.inject({
+      method: 'POST',
+      url: '/v2/sendSmsCode',
+      headers: JSON_HEADERS,
+      payload: JSON.stringify({ tele: 'x'.repeat(16 * 1024) }),
+    })
+    expect(big.statusCode).toBe(200)
+    expect(big.json()).toEqual({ code: 413, message: '请求内容过大', data: null })
+    const broken = await s.app.inject({
+      method: 'POST',
+      url: '/v2/web/userlogin',
+      headers: JSON_HEADERS,
+      payload: '{"tele":',
+    })
+    expect(broken.json()).toMatchObject({ code: 400 })
+    expect(await s.get('/cli/nothing')).toEqual({ code: 404, message: '接口不存在', data: null })
+  })
+
+  it('hides internal errors behind 系统异常', async () => {
+    const s = await makeServer()
+    s.app.get('/boom', async () => s.app.db.prepare('SELECT * FROM no_such_table').all())
+    const r = await s.app.inject({ method: 'GET', url: '/boom' })
+    expect(r.json()).toEqual({ code: 500, message: '系统异常', data: null })
+    expect(r.body).not.toMatch(/no_such_table|at |sqlite/i)
+  })
+})
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:5173', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('preflight from %s allowed: %s', async (origin, allowed) => {
+    const s = await makeServer({
+      allowedOrigins: ['http://localhost:5173', 'capacitor://localhost'],
+    })
+    const r = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/v2/web/userlogin',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-auth-token',
+      },
+    })
+    expect(r.statusCode).toBe(204)
+    expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    expect(r.headers['access-control-allow-headers']).toBe(
+      allowed ? 'Content-Type, X-Auth-Token, Control-T, token' : undefined,
+    )
+    const post = await s.app.inject({
+      method: 'POST',
+      url: '/v2/sendSmsCode',
+      headers: { ...JSON_HEADERS, origin },
+      payload: '{}',
+    })
+    expect(post.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+})
+
+describe('development paths', () => {
+  it('do not exist in production, and codes are not kept in plain there', async () => {
+    const s = await makeServer({ mode: 'production' })
+    const sent = await s.post('/v2/sendSmsCode', { tele: '13900000000', typeof_sms: 4 })
+    expect(sent.code).toBe(200)
+    expect(await s.get('/dev/sms/latest?tele=13900000000')).toMatchObject({ code: 404 })
+    expect(await s.post('/dev/oneclick/token', {})).toMatchObject({ code: 404 })
+    const row = s.app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    expect(Object.values(row).some((v) => typeof v === 'string' && /^\d{6}$/.test(v))).toBe(false)
+  })
+
+  it('refuse callers that are not on this machine', async () => {
+    const s = await makeServer()
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/dev/sms/latest?tele=13900000000',
+      remoteAddress: '10.0.0.7',
+    })
+    expect(r.json()).toMatchObject({ code: 403 })
+  })
+})
+
+describe('pages and pictures', () => {
+  it('serves the built app with its security and cache headers', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tkzarvo-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const s = await makeServer({ appDist: dist })
+    const index = await s.app.inject({ method: 'GET', url: '/' })
+    expect(index.body).toContain('<title>app</title>')
+    expect(index.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(index.headers['x-content-type-options']).toBe('nosniff')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    // a page path reloaded in the browser gets the app; an API path does not
+    const page = await s.app.inject({
+      method: 'GET',
+      url: '/pages/home/index',
+      headers: { accept: 'text/html' },
+    })
+    expect(page.body).toContain('<title>app</title>')
+    expect((await s.get('/cli/none')).code).toBe(404)
+  })
+
+  it('serves the agreements framable by the app only', async () => {
+    const s = await makeServer({ allowedOrigins: ['http://localhost:5173'] })
+    const r = await s.app.inject({ method: 'GET', url: '/docs/agreement?doc=privacy' })
+    expect(r.headers['content-type']).toContain('text/html')
+    expect(r.body).toContain('隐私政策')
+    expect(r.body).not.toContain('<script')
+    expect(r.headers['x-frame-options']).toBeUndefined()
+    expect(r.headers['content-security-policy']).toContain(
+      "frame-ancestors 'self' http://localhost:5173",
+    )
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/docs/agreement?doc=__proto__' })).statusCode,
+    ).toBe(404)
+  })
+
+  it('draws pictures from strict names and escapes titles', async () => {
+    const s = await makeServer()
+    const picUrl = `/media/pic/banner-1.svg?w=750&h=300&t=${encodeURIComponent('<script>a&b')}`
+    const pic = await s.app.inject({ method: 'GET', url: picUrl })
+    expect(pic.headers['content-type']).toContain('image/svg+xml')
+    expect(pic.body).toContain('&lt;script&gt;a&amp;b')
+    expect(pic.body).not.toContain('<script')
+    const again = await s.app.inject({ method: 'GET', url: picUrl })
+    expect(again.body).toBe(pic.body)
+    for (const url of [
+      '/media/flag/th.svg',
+      '/media/avatar/..%2Fx.svg',
+      '/media/exe/1.svg',
+      '/media/pic/a.svg?w=99999',
+    ]) {
+      const r = await s.app.inject({ method: 'GET', url })
+      expect(r.headers['content-type'], url).toContain('application/json')
+    }
+  })
+})
