@@ -1,0 +1,30 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_APP_ID?: string
+  readonly VITE_CLIENT_TAG?: string
+  readonly VITE_KF_URL?: string
+  readonly VITE_FUWU_XY?: string
+  readonly VITE_YINSI_XY?: string
+  readonly VITE_YONGHU_XY?: string
+  readonly VITE_ZHUXIAO_XY?: string
+  readonly VITE_LOGOFF_XY?: string
+  readonly VITE_INVITE?: string
+  readonly VITE_INVITE_CHANNEL?: string
+  readonly VITE_SEARCH_ENGINE_WORD?: string
+  readonly VITE_KEYWORD_ID?: string
+  readonly VITE_ONECLICK_STANDIN?: string
+  readonly VITE_ONECLICK_APP_ID?: string
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
+  readonly VITE_AD_UNIT_ID?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

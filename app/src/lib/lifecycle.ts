@@ -1,0 +1,52 @@
+import { inject, provide, type InjectionKey } from 'vue'
+import type { Query } from '@/platform/types'
+
+// Screen lifecycle, registered from a screen's <script setup>. The page stack
+// calls load once with the query, then show/hide as the screen becomes or stops
+// being the top one, and unload when it leaves the stack.
+export interface ScreenHooks {
+  load: ((query: Query, rawQuery: string) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  reachBottom: (() => void)[]
+}
+
+export interface ScreenContext {
+  route: string
+  hooks: ScreenHooks
+}
+
+const KEY: InjectionKey<ScreenContext> = Symbol('tkz-screen')
+
+export function createScreenContext(route: string): ScreenContext {
+  return { route, hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] } }
+}
+
+export function provideScreen(ctx: ScreenContext): void {
+  provide(KEY, ctx)
+}
+
+function current(): ScreenContext | undefined {
+  return inject(KEY, undefined)
+}
+
+// Components outside a screen (or mounted alone) simply get no calls.
+function add<K extends keyof ScreenHooks>(kind: K, fn: ScreenHooks[K][number]): void {
+  const ctx = current()
+  if (ctx) (ctx.hooks[kind] as ScreenHooks[K][number][]).push(fn)
+}
+
+export const onLoad = (fn: (query: Query, rawQuery: string) => void) => add('load', fn)
+export const onShow = (fn: () => void) => add('show', fn)
+export const onHide = (fn: () => void) => add('hide', fn)
+export const onUnload = (fn: () => void) => add('unload', fn)
+export const onReachBottom = (fn: () => void) => add('reachBottom', fn)
+
+export function runHooks<K extends keyof ScreenHooks>(
+  ctx: ScreenContext,
+  kind: K,
+  ...args: Parameters<ScreenHooks[K][number]>
+): void {
+  for (const fn of ctx.hooks[kind]) (fn as (...a: unknown[]) => void)(...args)
+}

@@ -1,0 +1,228 @@
+// Test-only platform: records every call and answers requests from a table, so
+// a test reads like "tap 获取验证码, expect one POST /v2/sendSmsCode".
+import type { HttpRequest, HttpResponse, ModalOptions, Platform, Store } from './types'
+import { createEvents } from './events'
+
+export interface SentRequest {
+  method: string
+  url: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: unknown
+}
+
+export type FakeReply =
+  | { status?: number; body: unknown; raw?: false }
+  | { status?: number; body: string; raw: true }
+  | { fail: string }
+
+type Responder = FakeReply | ((req: SentRequest) => FakeReply | Promise<FakeReply>)
+
+export type NavCall = { kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'; url: string } | {
+  kind: 'navigateBack'
+  delta: number
+}
+
+export type PromptCall =
+  | { kind: 'toast'; text: string }
+  | { kind: 'loading'; text: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; names: string[] }
+
+export interface FakePlatform extends Platform {
+  kind: 'fake'
+  requests: SentRequest[]
+  navs: NavCall[]
+  prompts: PromptCall[]
+  opened: string[]
+  copied: string[]
+  saved: string[]
+  quits: number
+  zoom: [number, number][]
+  splashHidden: number
+  /** Answer requests to a path (and method); later calls win. */
+  respond(method: string, path: string, reply: Responder): void
+  /** Answers for the next modal dialogs (true = confirm); default confirm. */
+  modalAnswers: boolean[]
+  /** Answers for the next action sheets (index or null). */
+  sheetAnswers: (number | null)[]
+  /** What link.open resolves with. */
+  linkOpens: boolean
+  /** Fire a network status report. */
+  setConnected(connected: boolean): void
+  toasts(): string[]
+  /** Whether the loading indicator is showing (a toast takes its slot). */
+  loadingShown(): boolean
+  /** Resolve a download, for the media part. */
+  downloads: Map<string, number>
+  saveFails: boolean
+}
+
+export function createFakeStore(initial: Record<string, unknown> = {}): Store {
+  const mem = new Map<string, unknown>(Object.entries(structuredClone(initial)))
+  return {
+    get: <T>(k: string) => mem.get(k) as T | undefined,
+    // Structured values are copied, as a device store would.
+    set: (k, v) => void mem.set(k, v === undefined ? v : structuredClone(v)),
+    remove: (k) => void mem.delete(k),
+    clear: () => mem.clear(),
+    keys: () => [...mem.keys()],
+  }
+}
+
+export function createFakePlatform(
+  opts: { store?: Record<string, unknown>; osName?: string; statusBarHeight?: number } = {},
+): FakePlatform {
+  const table: { method: string; path: string; reply: Responder }[] = []
+  const netListeners = new Set<(c: boolean) => void>()
+  let loading = false
+
+  const parse = (req: HttpRequest): SentRequest => {
+    const u = new URL(req.url, 'http://fake.local')
+    const query: Record<string, string> = {}
+    u.searchParams.forEach((v, k) => (query[k] = v))
+    let body: unknown = req.body
+    if (typeof req.body === 'string') {
+      try {
+        body = JSON.parse(req.body)
+      } catch {
+        body = req.body
+      }
+    }
+    return { method: req.method, url: req.url, path: u.pathname, query, headers: req.headers, body }
+  }
+
+  const fake: FakePlatform = {
+    kind: 'fake',
+    requests: [],
+    navs: [],
+    prompts: [],
+    opened: [],
+    copied: [],
+    saved: [],
+    quits: 0,
+    zoom: [],
+    splashHidden: 0,
+    modalAnswers: [],
+    sheetAnswers: [],
+    linkOpens: true,
+    downloads: new Map(),
+    saveFails: false,
+    respond(method, path, reply) {
+      table.unshift({ method: method.toUpperCase(), path, reply })
+    },
+    setConnected(c) {
+      netListeners.forEach((cb) => cb(c))
+    },
+    toasts: () => fake.prompts.flatMap((p) => (p.kind === 'toast' ? [p.text] : [])),
+    loadingShown: () => loading,
+    nav: {
+      navigateTo: (url) => void fake.navs.push({ kind: 'navigateTo', url }),
+      redirectTo: (url) => void fake.navs.push({ kind: 'redirectTo', url }),
+      switchTab: (url) => void fake.navs.push({ kind: 'switchTab', url }),
+      reLaunch: (url) => void fake.navs.push({ kind: 'reLaunch', url }),
+      navigateBack: (delta = 1) => void fake.navs.push({ kind: 'navigateBack', delta }),
+    },
+    prompt: {
+      toast(text) {
+        loading = false
+        fake.prompts.push({ kind: 'toast', text })
+      },
+      loading(text) {
+        loading = true
+        fake.prompts.push({ kind: 'loading', text })
+      },
+      hideLoading() {
+        loading = false
+        fake.prompts.push({ kind: 'hideLoading' })
+      },
+      async modal(options) {
+        fake.prompts.push({ kind: 'modal', options })
+        return fake.modalAnswers.shift() ?? true
+      },
+      async actionSheet(names) {
+        fake.prompts.push({ kind: 'actionSheet', names })
+        return fake.sheetAnswers.shift() ?? null
+      },
+    },
+    store: createFakeStore(opts.store),
+    http: {
+      async request(req): Promise<HttpResponse> {
+        const sent = parse(req)
+        fake.requests.push(sent)
+        const hit = table.find((r) => r.path === sent.path && (r.method === '*' || r.method === sent.method))
+        const reply: FakeReply = hit
+          ? typeof hit.reply === 'function'
+            ? await hit.reply(sent)
+            : hit.reply
+          : { body: { code: 200, message: 'success', data: null } }
+        if ('fail' in reply) throw { errMsg: reply.fail }
+        const body = reply.raw ? reply.body : JSON.stringify(reply.body)
+        return { status: reply.status ?? 200, headers: {}, body }
+      },
+      async upload(req) {
+        fake.requests.push({
+          method: 'UPLOAD',
+          url: req.url,
+          path: new URL(req.url, 'http://fake.local').pathname,
+          query: {},
+          headers: req.headers,
+          body: { filePath: req.filePath, name: req.name, formData: req.formData },
+        })
+        req.onProgress?.(100)
+        const hit = table.find((r) => r.method === 'UPLOAD')
+        const reply = hit && typeof hit.reply !== 'function' ? hit.reply : { body: { data: null } }
+        if ('fail' in reply) throw { errMsg: reply.fail }
+        return { status: reply.status ?? 200, headers: {}, body: JSON.stringify(reply.body) }
+      },
+    },
+    system: {
+      osName: opts.osName ?? 'android',
+      statusBarHeight: opts.statusBarHeight ?? 0,
+      safeArea: { top: opts.statusBarHeight ?? 0, bottom: 0 },
+      isConnected: async () => true,
+      onNetworkChange(cb) {
+        netListeners.add(cb)
+        return () => netListeners.delete(cb)
+      },
+    },
+    link: {
+      async open(url) {
+        fake.opened.push(url)
+        return fake.linkOpens
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        fake.copied.push(text)
+      },
+    },
+    media: {
+      async download(url) {
+        const status = fake.downloads.get(url) ?? 200
+        return { status, file: status === 200 ? `file://${url}` : '' }
+      },
+      async saveImageToAlbum(file) {
+        if (fake.saveFails) throw new Error('denied')
+        fake.saved.push(file)
+      },
+    },
+    orientation: { lockPortrait: async () => {}, unlock: async () => {} },
+    splash: { hide: () => void fake.splashHidden++ },
+    appControl: {
+      quit: () => void fake.quits++,
+      setPinchZoom: (min, max) => void fake.zoom.push([min, max]),
+    },
+    events: createEvents(),
+    oneClick: {
+      preCheck: async () => false,
+      login: () => Promise.reject(new Error('unavailable')),
+      close() {},
+    },
+    captcha: { verify: async () => null },
+    wechat: { available: () => false },
+  }
+  return fake
+}

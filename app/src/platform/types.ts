@@ -1,0 +1,182 @@
+// Everything a screen may ask of the device. Screens reach it only through
+// usePlatform(); web, native and the test fake each implement it.
+
+export type Query = Record<string, string>
+
+export interface Nav {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+  navigateBack(delta?: number): void
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface Prompt {
+  /** Text-only toast; replaces an open loading indicator (they share one slot). */
+  toast(text: string): void
+  loading(text: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves the index chosen, or null when dismissed. */
+  actionSheet(names: string[]): Promise<number | null>
+}
+
+export interface Store {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+/** A transport failure: no reply at all (offline, time-out, refused). */
+export interface TransportFailure {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeoutMs: number
+  onProgress?: (percent: number) => void
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+}
+
+export interface System {
+  /** "android", "ios" or "web" style lower-case OS name. */
+  osName: string
+  statusBarHeight: number
+  safeArea: SafeArea
+  isConnected(): Promise<boolean>
+  /** Calls back on every network status report; returns the unsubscribe function. */
+  onNetworkChange(cb: (connected: boolean) => void): () => void
+}
+
+export interface Link {
+  /** Opens a web URL or another app's deep link; resolves false when nothing opened. */
+  open(url: string): Promise<boolean>
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>
+}
+
+export interface DownloadResult {
+  status: number
+  /** Handle of the downloaded file, to hand to saveImageToAlbum. */
+  file: string
+}
+
+export interface Media {
+  download(url: string): Promise<DownloadResult>
+  saveImageToAlbum(file: string): Promise<void>
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>
+  unlock(): Promise<void>
+}
+
+export interface Splash {
+  hide(): void
+}
+
+export interface AppControl {
+  quit(): void
+  setPinchZoom(min: number, max: number): void
+}
+
+export interface Events {
+  on(name: string, cb: (payload: unknown) => void): () => void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface OneClickResult {
+  access_token: string
+  openid: string
+}
+
+export interface OneClickAppearance {
+  logo: string
+  logoSize: number
+  accent: string
+  otherLoginText: string
+  privacyPrefix: string
+  privacyTextSize: number
+  terms: { text: string; url: string }[]
+}
+
+export interface OneClick {
+  preCheck(): Promise<boolean>
+  /** Opens the full-screen sign-in page; rejects when the user leaves it or the carrier fails. */
+  login(appearance: OneClickAppearance): Promise<OneClickResult>
+  close(): void
+}
+
+export interface CaptchaResult {
+  ret: number
+  ticket: string
+  randstr: string
+}
+
+export interface Captcha {
+  verify(): Promise<CaptchaResult | null>
+}
+
+export interface Wechat {
+  available(): boolean
+}
+
+export interface Platform {
+  kind: 'web' | 'native' | 'fake'
+  nav: Nav
+  prompt: Prompt
+  store: Store
+  http: Http
+  system: System
+  link: Link
+  clipboard: Clipboard
+  media: Media
+  orientation: Orientation
+  splash: Splash
+  appControl: AppControl
+  events: Events
+  oneClick: OneClick
+  captcha: Captcha
+  wechat: Wechat
+}

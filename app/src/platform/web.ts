@@ -1,0 +1,276 @@
+import type {
+  Http,
+  HttpResponse,
+  Media,
+  Platform,
+  SafeArea,
+  Store,
+  System,
+  TransportFailure,
+} from './types'
+import type { Stack } from './stack'
+import { createEvents } from './events'
+import { createVantPrompt } from './prompt'
+import { createOneClick } from './oneclick'
+import { isOpenableLink } from '@/lib/links'
+
+const PREFIX = 'tkz:'
+
+/** The store over localStorage: values are JSON, keys carry the app's prefix. */
+export function createWebStore(ls: Storage = window.localStorage): Store {
+  const mem = new Map<string, unknown>()
+  for (let i = 0; i < ls.length; i++) {
+    const k = ls.key(i)
+    if (!k?.startsWith(PREFIX)) continue
+    try {
+      mem.set(k.slice(PREFIX.length), JSON.parse(ls.getItem(k) ?? 'null'))
+    } catch {
+      // A value we cannot read is dropped rather than breaking start-up.
+      ls.removeItem(k)
+    }
+  }
+  const write = (fn: () => void) => {
+    try {
+      fn()
+    } catch {
+      // Storage full or disabled: the in-memory value still serves this run.
+    }
+  }
+  return {
+    get: <T>(key: string) => mem.get(key) as T | undefined,
+    set(key, value) {
+      mem.set(key, value)
+      write(() => ls.setItem(PREFIX + key, JSON.stringify(value)))
+    },
+    remove(key) {
+      mem.delete(key)
+      write(() => ls.removeItem(PREFIX + key))
+    },
+    clear() {
+      for (const k of [...mem.keys()]) write(() => ls.removeItem(PREFIX + k))
+      mem.clear()
+    },
+    keys: () => [...mem.keys()],
+  }
+}
+
+function failure(errMsg: string): TransportFailure {
+  return { errMsg }
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+export function createWebHttp(): Http {
+  return {
+    async request(req) {
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), req.timeoutMs)
+      try {
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: ctrl.signal,
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+        })
+        const body = await res.text()
+        return { status: res.status, headers: headersOf(res.headers), body }
+      } catch (e) {
+        if (ctrl.signal.aborted) throw failure('请求超时')
+        throw failure(navigator.onLine === false ? '网络未连接' : '网络异常，请稍后重试')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    async upload(req) {
+      let file: Blob
+      try {
+        file = await (await fetch(req.filePath)).blob()
+      } catch {
+        throw failure('读取文件失败')
+      }
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+        form.append(req.name, file)
+        xhr.open('POST', req.url)
+        xhr.timeout = req.timeoutMs
+        for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+        xhr.upload.onprogress = (ev) => {
+          if (ev.lengthComputable) req.onProgress?.(Math.round((ev.loaded / ev.total) * 100))
+        }
+        xhr.onload = () => resolve({ status: xhr.status, headers: {}, body: xhr.responseText })
+        xhr.onerror = () => reject(failure('网络异常，请稍后重试'))
+        xhr.ontimeout = () => reject(failure('请求超时'))
+        xhr.send(form)
+      })
+    },
+  }
+}
+
+/** Reads env(safe-area-inset-*) once, in px. */
+export function readSafeArea(): SafeArea {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  const area = { top: parseFloat(cs.paddingTop) || 0, bottom: parseFloat(cs.paddingBottom) || 0 }
+  probe.remove()
+  return area
+}
+
+export function osFromUserAgent(ua: string): string {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  // Desktop browsers get the Android look, which shows every block.
+  return 'android'
+}
+
+function createWebSystem(): System {
+  const safeArea = readSafeArea()
+  type NetInfo = EventTarget & { type?: string }
+  const conn = (navigator as Navigator & { connection?: NetInfo }).connection
+  return {
+    osName: osFromUserAgent(navigator.userAgent),
+    statusBarHeight: safeArea.top,
+    safeArea,
+    isConnected: async () => navigator.onLine,
+    onNetworkChange(cb) {
+      const report = () => cb(navigator.onLine && conn?.type !== 'none')
+      window.addEventListener('online', report)
+      window.addEventListener('offline', report)
+      conn?.addEventListener('change', report)
+      return () => {
+        window.removeEventListener('online', report)
+        window.removeEventListener('offline', report)
+        conn?.removeEventListener('change', report)
+      }
+    },
+  }
+}
+
+function createWebMedia(): Media {
+  return {
+    async download(url) {
+      const res = await fetch(url, { credentials: 'omit' })
+      if (res.status !== 200) return { status: res.status, file: '' }
+      return { status: 200, file: URL.createObjectURL(await res.blob()) }
+    },
+    async saveImageToAlbum(file) {
+      // A browser has no album: the picture goes to the downloads folder.
+      const a = document.createElement('a')
+      a.href = file
+      a.download = 'qrcode.png'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+  }
+}
+
+export function setViewportZoom(min: number, max: number): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+  if (!meta) return
+  meta.content = `width=device-width, initial-scale=1, minimum-scale=${min}, maximum-scale=${max}, user-scalable=yes, viewport-fit=cover`
+}
+
+function quitPage(): void {
+  window.close()
+  // Scripts may not close a tab they did not open: leave an empty page instead.
+  document.body.innerHTML =
+    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:#999;font-size:14px">已退出</div>'
+}
+
+/** Keeps the browser's back button in step with the page stack. */
+export function attachBrowserHistory(stack: Stack): void {
+  let trap = false
+  let ignorePop = false
+  const hash = () => {
+    const top = stack.top
+    if (!top) return '#/'
+    return '#/' + top.route.path + (top.rawQuery ? '?' + top.rawQuery : '')
+  }
+  const sync = () => {
+    if (stack.pages.length > 1) {
+      if (!trap) {
+        history.pushState({ tkz: 'top' }, '', hash())
+        trap = true
+      } else history.replaceState({ tkz: 'top' }, '', hash())
+    } else if (trap) {
+      trap = false
+      ignorePop = true
+      history.back()
+    } else history.replaceState({ tkz: 'base' }, '', hash())
+  }
+  window.addEventListener('popstate', () => {
+    if (ignorePop) {
+      ignorePop = false
+      history.replaceState({ tkz: 'base' }, '', hash())
+      if (stack.pages.length > 1) sync()
+      return
+    }
+    // The user pressed back: the trap entry is gone, pop one screen.
+    trap = false
+    if (stack.pages.length > 1) stack.navigateBack()
+    else history.replaceState({ tkz: 'base' }, '', hash())
+  })
+  stack.onChange(sync)
+  history.replaceState({ tkz: 'base' }, '', hash())
+}
+
+export function createWebPlatform(stack: Stack): Platform {
+  const prompt = createVantPrompt()
+  return {
+    kind: 'web',
+    nav: stack,
+    prompt,
+    store: createWebStore(),
+    http: createWebHttp(),
+    system: createWebSystem(),
+    link: {
+      async open(url) {
+        if (!isOpenableLink(url)) return false
+        const w = window.open(url, '_blank')
+        if (w) w.opener = null
+        return w !== null
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
+        const ta = document.createElement('textarea')
+        ta.value = text
+        document.body.appendChild(ta)
+        ta.select()
+        document.execCommand('copy')
+        ta.remove()
+      },
+    },
+    media: createWebMedia(),
+    orientation: {
+      async lockPortrait() {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        await o?.lock?.('portrait').catch(() => undefined)
+      },
+      async unlock() {
+        screen.orientation?.unlock?.()
+      },
+    },
+    splash: {
+      hide() {
+        document.getElementById('splash')?.remove()
+      },
+    },
+    appControl: { quit: quitPage, setPinchZoom: setViewportZoom },
+    events: createEvents(),
+    oneClick: createOneClick(),
+    captcha: { verify: async () => null },
+    wechat: { available: () => false },
+  } satisfies Platform
+}

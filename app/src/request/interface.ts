@@ -1,0 +1,213 @@
+// The only code that builds a service URL or header. Screens call small named
+// service functions, which call get/post here.
+import { currentPlatform } from '@/platform'
+import type { HttpResponse, TransportFailure } from '@/platform/types'
+import config from './config'
+
+export interface ResponseEnvelope<T = any> {
+  code: number
+  message: string
+  data: T
+  [extra: string]: unknown
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Fields = Record<string, unknown>
+
+export interface RequestOptions {
+  url: string
+  data?: Fields
+  method?: Method
+  header?: Record<string, string>
+  dataType?: 'json'
+  /** Hand back the raw HTTP response, with no prompts. */
+  native?: boolean
+}
+
+export interface NativeResponse extends HttpResponse {
+  /** The body parsed as JSON, when it is JSON. */
+  data: unknown
+}
+
+export interface UploadFile {
+  filePath: string
+  name?: string
+  formData?: Record<string, string>
+}
+
+const JSON_TYPE = 'application/json;charset=UTF-8'
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
+export const commonHeader: Readonly<Record<string, string>> = { 'Content-Type': JSON_TYPE }
+
+const LOGIN_ROUTE = '/pages/login/index'
+const SESSION_KEYS = ['token', 'user', 'customerParm']
+const SIGN_OUT_DELAY = 1000
+
+let signOutTimer: ReturnType<typeof setTimeout> | undefined
+
+/** One timer for the whole app: a burst of unauthorised replies signs out once. */
+export function scheduleLoginOut(): void {
+  if (signOutTimer !== undefined) clearTimeout(signOutTimer)
+  signOutTimer = setTimeout(() => {
+    signOutTimer = undefined
+    const { store, nav } = currentPlatform()
+    for (const k of SESSION_KEYS) store.remove(k)
+    nav.navigateTo(LOGIN_ROUTE)
+  }, SIGN_OUT_DELAY)
+}
+
+/** For tests: forget a pending sign-out. */
+export function resetRequestState(): void {
+  if (signOutTimer !== undefined) clearTimeout(signOutTimer)
+  signOutTimer = undefined
+}
+
+function token(): string | undefined {
+  const t = currentPlatform().store.get<unknown>('token')
+  return typeof t === 'string' && t !== '' ? t : undefined
+}
+
+function toQuery(fields: Fields): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue
+    const text = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+const isEnvelope = (v: unknown): v is ResponseEnvelope =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+
+const SIGNED_OUT_CODES = new Set([401, 403, 40002])
+const CANCELLED_TEXT = '该账号已注销过，不能再注册/登录，如有疑问请联系客服处理'
+
+export function request<T = any>(options: RequestOptions & { native: true }): Promise<NativeResponse>
+export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>>
+export async function request(options: RequestOptions): Promise<ResponseEnvelope | NativeResponse> {
+  const { http, prompt, nav } = currentPlatform()
+  let url = config.baseURL + options.url
+  const headers: Record<string, string> = { ...(options.header ?? commonHeader) }
+  const fields: Fields = { ...(options.data ?? {}), appId: config.appId }
+  const method: Method = options.method ?? 'GET'
+
+  let body: string | undefined
+  if (method === 'GET') {
+    headers['Content-Type'] = FORM_TYPE
+    const q = toQuery(fields)
+    if (q) url += (url.includes('?') ? '&' : '?') + q
+  } else {
+    headers['Content-Type'] = JSON_TYPE
+    body = JSON.stringify(fields)
+  }
+
+  // The sign-in token never goes to the token-issuing paths.
+  const t = token()
+  if (t && !url.includes('loginAccount') && !url.includes('createAccessToken')) {
+    headers['X-Auth-Token'] = t
+  }
+  headers['Control-T'] = config.clientTag
+
+  let res: HttpResponse
+  try {
+    res = await http.request({ method, url, headers, body, timeoutMs: config.requestTimeoutMs })
+  } catch (e) {
+    const failure = e as Partial<TransportFailure>
+    const text = typeof failure?.errMsg === 'string' && failure.errMsg ? failure.errMsg : '请求失败'
+    prompt.toast(text)
+    throw { errMsg: text } satisfies TransportFailure
+  }
+
+  if (options.native) return { ...res, data: parseJson(res.body) }
+
+  const env = parseJson(res.body)
+  if (!isEnvelope(env)) {
+    // Empty, plain text, null or a list: not something a screen can act on.
+    prompt.toast('请求失败')
+    throw { errMsg: '请求失败' } satisfies TransportFailure
+  }
+
+  const code = Number(env.code)
+  if (code === 200) return env
+  if (SIGNED_OUT_CODES.has(code)) {
+    prompt.toast('请先登录')
+    scheduleLoginOut()
+    return env
+  }
+  if (code === 30001) {
+    void prompt.modal({ title: '温馨提示', content: String(env.message ?? ''), showCancel: false })
+    return env
+  }
+  if (code === 20002) {
+    void prompt.modal({ title: '温馨提示', content: CANCELLED_TEXT, showCancel: false })
+    return env
+  }
+  if (code === 500) {
+    prompt.hideLoading()
+    const message = typeof env.message === 'string' && env.message ? env.message : '系统异常'
+    void prompt.modal({ title: '提示', content: message, showCancel: false })
+    throw env
+  }
+  if (code === 2) {
+    prompt.hideLoading()
+    nav.navigateTo(LOGIN_ROUTE)
+    return env
+  }
+  return env
+}
+
+export const get = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
+  request<T>({ ...options, url, data, method: 'GET', native: false })
+export const post = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
+  request<T>({ ...options, url, data, method: 'POST', native: false })
+export const put = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
+  request<T>({ ...options, url, data, method: 'PUT', native: false })
+export const del = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
+  request<T>({ ...options, url, data, method: 'DELETE', native: false })
+
+/** Multipart upload of one file; completes with the reply's data, or false when refused. */
+export async function upload(
+  url: string,
+  file: UploadFile,
+  onProgress?: (percent: number) => void,
+): Promise<unknown> {
+  const { http, prompt, nav } = currentPlatform()
+  const t = token()
+  if (!t) {
+    prompt.toast('请先登录')
+    nav.navigateTo(LOGIN_ROUTE)
+    throw { errMsg: '请先登录' } satisfies TransportFailure
+  }
+  let res: HttpResponse
+  try {
+    res = await http.upload({
+      url: config.baseURL + url,
+      filePath: file.filePath,
+      name: file.name || 'files',
+      formData: file.formData ?? {},
+      headers: { token: t },
+      timeoutMs: config.requestTimeoutMs,
+      onProgress,
+    })
+  } catch (e) {
+    const failure = e as Partial<TransportFailure>
+    const text = typeof failure?.errMsg === 'string' && failure.errMsg ? failure.errMsg : '上传失败'
+    prompt.toast(text)
+    throw { errMsg: text } satisfies TransportFailure
+  }
+  const parsed = res.status === 200 ? parseJson(res.body) : undefined
+  if (!isEnvelope(parsed)) {
+    prompt.toast('上传失败')
+    return false
+  }
+  return parsed.data
+}
