@@ -31,7 +31,10 @@ function instance(): ReturnType<typeof DOMPurify> {
 /** Service HTML made safe for v-html: no scripts, handlers, styles, forms or foreign schemes. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(html, {
+  const p = instance()
+  // Without a DOM to sanitise in, show nothing rather than the raw HTML.
+  if (!p.isSupported) return ''
+  return p.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math', 'template'],
     FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
