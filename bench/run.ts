@@ -1,0 +1,27 @@
+// npm run bench [-- name ...]: runs every benchmark, or only the named ones, one after another.
+// Each benchmark prints its own figures; nothing here asserts.
+import type { Benchmark } from './lib.ts'
+import startup from './startup.ts'
+
+const benchmarks: Benchmark[] = [startup]
+
+const wanted = process.argv.slice(2)
+const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))
+if (unknown.length > 0) {
+  console.error(`unknown benchmark: ${unknown.join(', ')}`)
+  console.error(`available: ${benchmarks.map((b) => `${b.name} (${b.description})`).join('; ')}`)
+  process.exit(2)
+}
+
+let failed = false
+for (const bench of benchmarks) {
+  if (wanted.length > 0 && !wanted.includes(bench.name)) continue
+  console.log(`\n== ${bench.name}: ${bench.description}`)
+  try {
+    await bench.run()
+  } catch (err) {
+    failed = true
+    console.error(`${bench.name} could not run:`, err instanceof Error ? err.message : err)
+  }
+}
+process.exit(failed ? 1 : 0)
