@@ -17,7 +17,10 @@ declare module 'vue' {
 /** Filters, shared chrome and the share payload, for every screen. */
 export function installGlobals(app: App): void {
   app.config.globalProperties.$filters = filters
+  // The names every screen uses for the shared chrome.
+  // eslint-disable-next-line vue/no-reserved-component-names
   app.component('Header', Header)
+  // eslint-disable-next-line vue/component-definition-name-casing
   app.component('safeHeight', SafeHeight)
   installShare(app)
 }

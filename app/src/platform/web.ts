@@ -80,7 +80,7 @@ export function createWebHttp(): Http {
         })
         const body = await res.text()
         return { status: res.status, headers: headersOf(res.headers), body }
-      } catch (e) {
+      } catch {
         if (ctrl.signal.aborted) throw failure('请求超时')
         throw failure(navigator.onLine === false ? '网络未连接' : '网络异常，请稍后重试')
       } finally {

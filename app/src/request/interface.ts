@@ -91,7 +91,7 @@ const isEnvelope = (v: unknown): v is ResponseEnvelope =>
 const SIGNED_OUT_CODES = new Set([401, 403, 40002])
 const CANCELLED_TEXT = '该账号已注销过，不能再注册/登录，如有疑问请联系客服处理'
 
-export function request<T = any>(options: RequestOptions & { native: true }): Promise<NativeResponse>
+export function request(options: RequestOptions & { native: true }): Promise<NativeResponse>
 export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>>
 export async function request(options: RequestOptions): Promise<ResponseEnvelope | NativeResponse> {
   const { http, prompt, nav } = currentPlatform()
@@ -165,14 +165,26 @@ export async function request(options: RequestOptions): Promise<ResponseEnvelope
   return env
 }
 
-export const get = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
-  request<T>({ ...options, url, data, method: 'GET', native: false })
-export const post = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
-  request<T>({ ...options, url, data, method: 'POST', native: false })
-export const put = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
-  request<T>({ ...options, url, data, method: 'PUT', native: false })
-export const del = <T = any>(url: string, data: Fields = {}, options: Partial<RequestOptions> = {}) =>
-  request<T>({ ...options, url, data, method: 'DELETE', native: false })
+export const get = <T = any>(
+  url: string,
+  data: Fields = {},
+  options: Partial<RequestOptions> = {},
+) => request<T>({ ...options, url, data, method: 'GET', native: false })
+export const post = <T = any>(
+  url: string,
+  data: Fields = {},
+  options: Partial<RequestOptions> = {},
+) => request<T>({ ...options, url, data, method: 'POST', native: false })
+export const put = <T = any>(
+  url: string,
+  data: Fields = {},
+  options: Partial<RequestOptions> = {},
+) => request<T>({ ...options, url, data, method: 'PUT', native: false })
+export const del = <T = any>(
+  url: string,
+  data: Fields = {},
+  options: Partial<RequestOptions> = {},
+) => request<T>({ ...options, url, data, method: 'DELETE', native: false })
 
 /** Multipart upload of one file; completes with the reply's data, or false when refused. */
 export async function upload(

@@ -40,9 +40,12 @@ function rng(seed: number): () => number {
   }
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/g
+
 function esc(text: string): string {
   return text
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(CONTROL, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
