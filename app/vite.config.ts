@@ -13,8 +13,10 @@ function rpxUnits(): Plugin {
       if (!/\.vue$|\.vue\?vue.*type=style|\.css$/.test(id) || !code.includes('rpx')) return null
       if (id.endsWith('.vue')) {
         // Only the <style> blocks of a SFC; templates and scripts keep their text.
-        return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a: string, css: string, b: string) =>
-          a + css.replace(re, 'calc($1 * var(--rpx))') + b,
+        return code.replace(
+          /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+          (_m, a: string, css: string, b: string) =>
+            a + css.replace(re, 'calc($1 * var(--rpx))') + b,
         )
       }
       return code.replace(re, 'calc($1 * var(--rpx))')

@@ -66,8 +66,18 @@ export const tabBar = {
   height: 50,
   list: [
     { path: 'pages/home/index', text: '首页', icon: icon('home'), activeIcon: icon('home-active') },
-    { path: 'pages/daren/index', text: '达人', icon: icon('daren'), activeIcon: icon('daren-active') },
-    { path: 'pages/study/index', text: '学习', icon: icon('study'), activeIcon: icon('study-active') },
+    {
+      path: 'pages/daren/index',
+      text: '达人',
+      icon: icon('daren'),
+      activeIcon: icon('daren-active'),
+    },
+    {
+      path: 'pages/study/index',
+      text: '学习',
+      icon: icon('study'),
+      activeIcon: icon('study-active'),
+    },
     { path: 'pages/my/index', text: '我的', icon: icon('my'), activeIcon: icon('my-active') },
   ] satisfies TabDef[],
 }

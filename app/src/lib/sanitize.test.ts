@@ -23,7 +23,9 @@ describe('rich text sanitiser', () => {
     const box = document.createElement('div')
     box.innerHTML = out
     document.body.appendChild(box)
-    expect(out).not.toMatch(/javascript:|onerror|onload|onfocus|<script|<iframe|<svg|<style|<form|<input|<object|<embed|style=/i)
+    expect(out).not.toMatch(
+      /javascript:|onerror|onload|onfocus|<script|<iframe|<svg|<style|<form|<input|<object|<embed|style=/i,
+    )
     expect(out).not.toMatch(/data:(?!image\/(png|jpe?g|gif|webp))/i)
     expect((window as unknown as { __x?: number }).__x).toBeUndefined()
   })

@@ -14,7 +14,11 @@ function instance(): ReturnType<typeof DOMPurify> {
       data.keepAttr = WEB_URL.test(value)
     } else if (data.attrName === 'src') {
       data.keepAttr = node.nodeName === 'IMG' && (WEB_URL.test(value) || IMAGE_DATA.test(value))
-    } else if (['srcset', 'xlink:href', 'action', 'formaction', 'background', 'poster'].includes(data.attrName)) {
+    } else if (
+      ['srcset', 'xlink:href', 'action', 'formaction', 'background', 'poster'].includes(
+        data.attrName,
+      )
+    ) {
       data.keepAttr = false
     }
   })
@@ -36,7 +40,25 @@ export function sanitizeHtml(html: unknown): string {
   if (!p.isSupported) return ''
   return p.sanitize(html, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math', 'template'],
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'option',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'link',
+      'meta',
+      'base',
+      'svg',
+      'math',
+      'template',
+    ],
     FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
     ALLOW_DATA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,

@@ -19,10 +19,12 @@ export type FakeReply =
 
 type Responder = FakeReply | ((req: SentRequest) => FakeReply | Promise<FakeReply>)
 
-export type NavCall = { kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'; url: string } | {
-  kind: 'navigateBack'
-  delta: number
-}
+export type NavCall =
+  | { kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'; url: string }
+  | {
+      kind: 'navigateBack'
+      delta: number
+    }
 
 export type PromptCall =
   | { kind: 'toast'; text: string }
@@ -152,7 +154,9 @@ export function createFakePlatform(
       async request(req): Promise<HttpResponse> {
         const sent = parse(req)
         fake.requests.push(sent)
-        const hit = table.find((r) => r.path === sent.path && (r.method === '*' || r.method === sent.method))
+        const hit = table.find(
+          (r) => r.path === sent.path && (r.method === '*' || r.method === sent.method),
+        )
         const reply: FakeReply = hit
           ? typeof hit.reply === 'function'
             ? await hit.reply(sent)

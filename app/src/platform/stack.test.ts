@@ -17,7 +17,11 @@ describe('page stack', () => {
     const guide = s.top
     s.navigateTo('/pages/login/index')
     s.navigateTo('/pages/login/pages/register')
-    expect(paths(s)).toEqual(['pages/init/index', 'pages/login/index', 'pages/login/pages/register'])
+    expect(paths(s)).toEqual([
+      'pages/init/index',
+      'pages/login/index',
+      'pages/login/pages/register',
+    ])
     s.redirectTo('/pages/webview/index?url=https://a.b/c?d=1&e=2')
     expect(paths(s)).toEqual(['pages/init/index', 'pages/login/index', 'pages/webview/index'])
     s.navigateBack()

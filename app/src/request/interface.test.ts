@@ -40,9 +40,24 @@ describe('request layer', () => {
 
   it.each([
     [200, 'resolves', []],
-    [30001, 'resolves', [{ kind: 'modal', options: { title: '温馨提示', content: 'msg', showCancel: false } }]],
-    [20002, 'resolves', [{ kind: 'modal', options: { title: '温馨提示', content: CANCELLED, showCancel: false } }]],
-    [500, 'rejects', [{ kind: 'hideLoading' }, { kind: 'modal', options: { title: '提示', content: 'msg', showCancel: false } }]],
+    [
+      30001,
+      'resolves',
+      [{ kind: 'modal', options: { title: '温馨提示', content: 'msg', showCancel: false } }],
+    ],
+    [
+      20002,
+      'resolves',
+      [{ kind: 'modal', options: { title: '温馨提示', content: CANCELLED, showCancel: false } }],
+    ],
+    [
+      500,
+      'rejects',
+      [
+        { kind: 'hideLoading' },
+        { kind: 'modal', options: { title: '提示', content: 'msg', showCancel: false } },
+      ],
+    ],
     [7, 'resolves', []],
   ] as const)('code %i %s with the right prompts', async (code, outcome, prompts) => {
     const fake = useFake()
@@ -69,7 +84,9 @@ describe('request layer', () => {
   })
 
   it('merges unauthorised replies into one sign-out, 1000 ms after the last', async () => {
-    const fake = useFake({ store: { token: 't', user: { name: '1' }, customerParm: {}, isInit: true } })
+    const fake = useFake({
+      store: { token: 't', user: { name: '1' }, customerParm: {}, isInit: true },
+    })
     fake.respond('POST', '/a', { body: { code: 401 } })
     fake.respond('POST', '/b', { body: { code: 403 } })
     fake.respond('POST', '/c', { body: { code: 40002 } })
@@ -122,8 +139,13 @@ describe('request layer', () => {
       const fake = useFake({ store: { token: 'tok' } })
       fake.respond('UPLOAD', '*', { body: { code: 200, data: { url: 'u' } } })
       const progress: number[] = []
-      await expect(upload('/up', { filePath: 'blob:x' }, (p) => progress.push(p))).resolves.toEqual({ url: 'u' })
-      expect(fake.requests[0]).toMatchObject({ headers: { token: 'tok' }, body: { name: 'files', formData: {} } })
+      await expect(upload('/up', { filePath: 'blob:x' }, (p) => progress.push(p))).resolves.toEqual(
+        { url: 'u' },
+      )
+      expect(fake.requests[0]).toMatchObject({
+        headers: { token: 'tok' },
+        body: { name: 'files', formData: {} },
+      })
       expect(Object.keys(fake.requests[0].headers)).toEqual(['token'])
       expect(progress).toEqual([100])
     })
@@ -137,7 +159,9 @@ describe('request layer', () => {
 
     it('without a token asks for a sign-in and sends nothing', async () => {
       const fake = useFake()
-      await expect(upload('/up', { filePath: 'blob:x' })).rejects.toMatchObject({ errMsg: '请先登录' })
+      await expect(upload('/up', { filePath: 'blob:x' })).rejects.toMatchObject({
+        errMsg: '请先登录',
+      })
       expect(fake.requests).toEqual([])
       expect(fake.toasts()).toEqual(['请先登录'])
       expect(fake.navs).toEqual([{ kind: 'navigateTo', url: '/pages/login/index' }])

@@ -43,7 +43,11 @@ export async function mountScreen(
     global: { plugins: [{ install: (app) => installGlobals(app) }] },
   })
   const query = opts.query ?? {}
-  const raw = opts.rawQuery ?? Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+  const raw =
+    opts.rawQuery ??
+    Object.entries(query)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
   runHooks(ctx, 'load', { ...query }, raw)
   if (opts.show !== false) runHooks(ctx, 'show')
   const settle = async () => {
@@ -74,7 +78,8 @@ export async function mountScreen(
 
 /** The innermost element whose whole text is `text` (teleported dialogs included). */
 export function findByText(text: string, root: ParentNode = document.body): HTMLElement | null {
-  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
+  const all = [...root.querySelectorAll<HTMLElement>('*')].filter(
+    (el) => el.textContent?.trim() === text,
+  )
   return all.find((el) => ![...el.children].some((c) => c.textContent?.trim() === text)) ?? null
 }
-
