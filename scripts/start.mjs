@@ -63,6 +63,16 @@ for (const signal of forwarded) {
   })
 }
 
+// npm runs us through a shell that does not pass signals on; when npm itself is stopped we are
+// left with a new parent, and stop the service as if we had been told to.
+const parent = process.ppid
+const orphanCheck = setInterval(() => {
+  if (process.ppid !== parent && service.exitCode === null && service.signalCode === null) {
+    service.kill('SIGTERM')
+  }
+}, 1000)
+orphanCheck.unref()
+
 service.once('error', (err) => {
   console.error(`could not start the service: ${err.message}`)
   process.exit(1)
