@@ -232,7 +232,14 @@ export function topScreen(page: Page, route?: string): Locator {
 
 /** The top route as the URL hash shows it: 'pages/home/index' or 'pages/x/y?a=1'. */
 export function currentRoute(page: Page): Promise<string> {
-  return page.evaluate(() => decodeURI(location.hash.replace(/^#\/?/, '')))
+  return page.evaluate(() => {
+    const raw = location.hash.replace(/^#\/?/, '')
+    try {
+      return decodeURI(raw)
+    } catch {
+      return raw // a query with a stray '%' stays as it is
+    }
+  })
 }
 
 /** Waits until the given route is on top (hash and visible screen); query compared when given. */
@@ -241,7 +248,13 @@ export async function waitForRoute(page: Page, route: string, timeout = 10_000):
   const bare = wanted.split('?')[0]
   await page.waitForFunction(
     ({ wanted, bare }) => {
-      const hash = decodeURI(location.hash.replace(/^#\/?/, ''))
+      const raw = location.hash.replace(/^#\/?/, '')
+      let hash = raw
+      try {
+        hash = decodeURI(raw)
+      } catch {
+        // a query with a stray '%' stays as it is
+      }
       return wanted.includes('?') ? hash === wanted : hash.split('?')[0] === bare
     },
     { wanted, bare },
