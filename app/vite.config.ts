@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
+import { existsSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -35,8 +36,47 @@ function noIconFontCdn(): Plugin {
   }
 }
 
+// Each Vant import brings its own component styles, so a screen's CSS ships with
+// that screen's chunk instead of all of Vant's in the first download.
+function vantStyles(): Plugin {
+  const fnDirs: Record<string, string> = {
+    showToast: 'toast',
+    showLoadingToast: 'toast',
+    showSuccessToast: 'toast',
+    showFailToast: 'toast',
+    closeToast: 'toast',
+    showDialog: 'dialog',
+    showConfirmDialog: 'dialog',
+    closeDialog: 'dialog',
+    showNotify: 'notify',
+    closeNotify: 'notify',
+    showImagePreview: 'image-preview',
+  }
+  const vantEs = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
+  const dirOf = (name: string) =>
+    fnDirs[name] ?? name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  const re = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g
+  return {
+    name: 'tkz-vant-styles',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id) || !code.includes("'vant'")) return null
+      return code.replace(re, (stmt: string, names: string) => {
+        const dirs = new Set<string>()
+        for (const raw of names.split(',')) {
+          const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]
+          if (!name || raw.trim().startsWith('type ')) continue
+          const dir = dirOf(name)
+          if (existsSync(`${vantEs}${dir}/style/index.mjs`)) dirs.add(dir)
+        }
+        return stmt + [...dirs].map((d) => `\nimport 'vant/es/${d}/style/index'`).join('')
+      })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [rpxUnits(), noIconFontCdn(), vue()],
+  plugins: [rpxUnits(), noIconFontCdn(), vantStyles(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173 },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },

@@ -1,18 +1,25 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './styles.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createStack } from './platform/stack'
 import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
-import { routes } from './routes'
+import { pageLoader, routes } from './routes'
+import { loadPromptWidgets } from './platform/prompt'
+
+type CapacitorGlobal = { isNativePlatform?: () => boolean }
+
+function isNativeShell(): boolean {
+  // The native shell injects its bridge before any script runs.
+  const cap = (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor
+  return cap?.isNativePlatform?.() === true
+}
 
 async function start() {
   const stack = createStack()
-  // Native shells get the Capacitor platform; its module loads only there.
-  const { Capacitor } = await import('@capacitor/core')
-  const platform = Capacitor.isNativePlatform()
+  // Native shells get the Capacitor platform; its modules load only there.
+  const platform = isNativeShell()
     ? await (await import('./platform/native')).createNativePlatform(stack)
     : createWebPlatform(stack)
   if (platform.kind === 'web') attachBrowserHistory(stack)
@@ -20,8 +27,12 @@ async function start() {
   const app = createApp(App, { stack })
   installPlatform(platform, app)
   installGlobals(app)
-  app.mount('#app')
+  // A returning user lands on the home tab: fetch it while the launch screen decides.
+  pageLoader('pages/home/index')?.().catch(() => undefined)
   stack.start('/' + routes[0].path)
+  app.mount('#app')
+  // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
+  setTimeout(() => loadPromptWidgets().catch(() => undefined), 500)
 }
 
 void start()

@@ -84,12 +84,21 @@ export const tabBar = {
 
 export const routeByPath = new Map(routes.map((r) => [r.path, r]))
 
-// A route path is its file path under pages/; every screen is its own chunk.
+// A route path is its file path under pages/; every screen is its own chunk,
+// except the two a start may show first, which ship with the app.
 // Pieces of a screen that are not routes live in a components/ folder beside it.
 export const pageModules = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
   '!./pages/**/components/**',
+  '!./pages/init/*.vue',
 ])
+const startPages = import.meta.glob<{ default: Component }>('./pages/init/*.vue', { eager: true })
+for (const [file, mod] of Object.entries(startPages)) pageModules[file] = () => Promise.resolve(mod)
+
+/** A screen's component when it ships with the app, without waiting a tick. */
+export function bundledPage(path: string): Component | undefined {
+  return startPages[`./${path}.vue`]?.default
+}
 
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   return pageModules[`./${path}.vue`]

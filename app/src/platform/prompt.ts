@@ -1,12 +1,31 @@
 import { reactive } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Prompt } from './types'
+
+type VantPrompt = typeof import('./vantPrompt')
+let loaded: Promise<VantPrompt> | undefined
+/** Starts loading the prompt widgets; calls made meanwhile run in order once they are in. */
+export function loadPromptWidgets(): Promise<VantPrompt> {
+  loaded ??= import('./vantPrompt')
+  return loaded
+}
+let chain: Promise<unknown> = Promise.resolve()
+function withVant(fn: (v: VantPrompt) => void): void {
+  chain = chain
+    .then(loadPromptWidgets)
+    .then(fn)
+    .catch(() => {
+      // The widgets failed to load (offline after an update): the prompt is lost, the app goes on.
+      loaded = undefined
+    })
+}
 
 // The action sheet needs a mounted component; PromptHost renders this state.
 export const sheetState = reactive({
   show: false,
   names: [] as string[],
   resolve: undefined as ((i: number | null) => void) | undefined,
+  /** The sheet component is fetched the first time a sheet opens. */
+  used: false,
 })
 
 export function createVantPrompt(): Prompt {
@@ -16,37 +35,51 @@ export function createVantPrompt(): Prompt {
   return {
     toast(text) {
       showing = 'toast'
-      showToast({ message: text, type: 'text', duration: 2000, onClose: () => (showing = 'none') })
+      withVant((v) =>
+        v.showToast({
+          message: text,
+          type: 'text',
+          duration: 2000,
+          onClose: () => {
+            if (showing === 'toast') showing = 'none'
+          },
+        }),
+      )
     },
     loading(text) {
       showing = 'loading'
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      withVant((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
     },
     hideLoading() {
       if (showing === 'loading') {
         showing = 'none'
-        closeToast()
+        withVant((v) => v.closeToast())
       }
     },
-    modal(o) {
-      return showDialog({
-        title: o.title,
-        message: o.content,
-        showCancelButton: o.showCancel ?? false,
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: '#FF2A91',
-        messageAlign: 'center',
-      }).then(
-        () => true,
-        () => false,
-      )
+    async modal(o) {
+      const v = await loadPromptWidgets().catch(() => undefined)
+      if (!v) return false
+      return v
+        .showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel ?? false,
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonText: o.confirmText ?? '确定',
+          confirmButtonColor: '#FF2A91',
+          messageAlign: 'center',
+        })
+        .then(
+          () => true,
+          () => false,
+        )
     },
     actionSheet(names) {
       sheetState.resolve?.(null)
       return new Promise((resolve) => {
         sheetState.names = names
         sheetState.resolve = resolve
+        sheetState.used = true
         sheetState.show = true
       })
     },
