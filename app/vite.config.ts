@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync } from 'node:fs'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // Screens are written in rpx (1/750 of the app frame's width); the frame sets --rpx.
@@ -60,11 +60,15 @@ function vantStyles(): Plugin {
     name: 'tkz-vant-styles',
     enforce: 'pre',
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id) || !code.includes("'vant'")) return null
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id) || !code.includes("'vant'"))
+        return null
       return code.replace(re, (stmt: string, names: string) => {
         const dirs = new Set<string>()
         for (const raw of names.split(',')) {
-          const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]
+          const name = raw
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0]
           if (!name || raw.trim().startsWith('type ')) continue
           const dir = dirOf(name)
           if (existsSync(`${vantEs}${dir}/style/index.mjs`)) dirs.add(dir)
@@ -75,8 +79,46 @@ function vantStyles(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [rpxUnits(), noIconFontCdn(), vantStyles(), vue()],
+// Built pages carry their own Content-Security-Policy, since a native shell serves
+// them without headers: scripts from the app only, connections to the service only.
+function contentSecurityPolicy(baseURL: string): Plugin {
+  let origin = "'self'"
+  try {
+    if (baseURL) origin += ' ' + new URL(baseURL).origin
+  } catch {
+    // Not a URL: the app talks to its own origin.
+  }
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    'img-src * data: blob:',
+    'media-src * blob:',
+    'frame-src http: https:',
+    `connect-src ${origin}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+  return {
+    name: 'tkz-csp',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${csp}" />`,
+      ),
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    rpxUnits(),
+    noIconFontCdn(),
+    vantStyles(),
+    vue(),
+    contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? ''),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173 },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
@@ -86,4 +128,4 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
   },
-})
+}))
