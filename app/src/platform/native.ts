@@ -4,6 +4,7 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { Clipboard } from '@capacitor/clipboard'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Platform, Store } from './types'
@@ -11,11 +12,19 @@ import type { Stack } from './stack'
 import { createWebPlatform } from './web'
 import { isHandoffLink, isWebLink } from '@/lib/links'
 
-/** The store over Preferences: read whole before mount, then written through. */
+// The session lives in the Keychain / Keystore; every other key in Preferences.
+const SECURE_KEYS = new Set(['token', 'user'])
+
+/** The store: read whole before mount, then written through to the device. */
 export async function createNativeStore(): Promise<Store> {
   const mem = new Map<string, unknown>()
   const { keys } = await Preferences.keys()
   for (const key of keys) {
+    if (SECURE_KEYS.has(key)) {
+      // Left by an older build in plain storage: move it out.
+      await Preferences.remove({ key })
+      continue
+    }
     const { value } = await Preferences.get({ key })
     try {
       mem.set(key, value === null ? undefined : JSON.parse(value))
@@ -23,20 +32,33 @@ export async function createNativeStore(): Promise<Store> {
       await Preferences.remove({ key })
     }
   }
+  for (const key of SECURE_KEYS) {
+    try {
+      const value = await SecureStorage.getItem(key)
+      if (value !== null) mem.set(key, JSON.parse(value))
+    } catch {
+      await SecureStorage.removeItem(key).catch(() => undefined)
+    }
+  }
   const quiet = (p: Promise<unknown>) => p.catch(() => undefined)
+  const write = (key: string, value: string) =>
+    SECURE_KEYS.has(key) ? SecureStorage.setItem(key, value) : Preferences.set({ key, value })
+  const drop = (key: string) =>
+    SECURE_KEYS.has(key) ? SecureStorage.removeItem(key) : Preferences.remove({ key })
   return {
     get: <T>(key: string) => mem.get(key) as T | undefined,
     set(key, value) {
       mem.set(key, value)
-      void quiet(Preferences.set({ key, value: JSON.stringify(value) }))
+      void quiet(write(key, JSON.stringify(value)))
     },
     remove(key) {
       mem.delete(key)
-      void quiet(Preferences.remove({ key }))
+      void quiet(drop(key))
     },
     clear() {
       mem.clear()
       void quiet(Preferences.clear())
+      for (const key of SECURE_KEYS) void quiet(SecureStorage.removeItem(key))
     },
     keys: () => [...mem.keys()],
   }
