@@ -115,7 +115,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     rpxUnits(),
     noIconFontCdn(),
-    vantStyles(),
+    // Component tests need no styles (and cannot import them from node_modules).
+    ...(process.env.VITEST ? [] : [vantStyles()]),
     vue(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? ''),
   ],

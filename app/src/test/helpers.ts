@@ -76,10 +76,15 @@ export async function mountScreen(
   }
 }
 
-/** The innermost element whose whole text is `text` (teleported dialogs included). */
+/** The innermost shown element whose whole text is `text` (teleported dialogs included). */
 export function findByText(text: string, root: ParentNode = document.body): HTMLElement | null {
+  const shown = (el: HTMLElement) => {
+    for (let e: HTMLElement | null = el; e; e = e.parentElement)
+      if (e.style.display === 'none') return false
+    return true
+  }
   const all = [...root.querySelectorAll<HTMLElement>('*')].filter(
-    (el) => el.textContent?.trim() === text,
+    (el) => el.textContent?.trim() === text && shown(el),
   )
   return all.find((el) => ![...el.children].some((c) => c.textContent?.trim() === text)) ?? null
 }
