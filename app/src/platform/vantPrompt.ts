@@ -1,2 +1,5 @@
 // Vant's toast and dialog, loaded after the first screen rather than with it.
-export { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// Imported (not re-exported) so that the build adds their styles.
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+
+export { closeToast, showDialog, showLoadingToast, showToast }
