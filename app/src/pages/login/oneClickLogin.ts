@@ -1,0 +1,88 @@
+// The carrier's one-click sign-in, offered each time the login screen loads.
+import type { OneClickAppearance, Platform } from '@/platform/types'
+import config from '@/request/config'
+import logo from './assets/logo.svg'
+import { loginAccount } from './service'
+import { HOME, storeSession } from './session'
+
+/** The app's id with the platform's one-click sign-in service. */
+export const oneClickAppId = import.meta.env.VITE_ONECLICK_APP_ID || 'tkzarvo-oneclick'
+
+export const oneClickAppearance: OneClickAppearance = {
+  logo,
+  logoSize: 60,
+  accent: '#FF2A91',
+  otherLoginText: '选择其他登录',
+  privacyPrefix: '我已阅读并同意',
+  privacyTextSize: 12,
+  terms: [
+    { text: '服务协议', url: config.fuwuXy },
+    { text: '隐私条款', url: config.yinsiXy },
+  ],
+}
+
+const REFUSED_CLOSE_MS = 1500
+const SIGNED_IN_MS = 1000
+
+/**
+ * Runs the pre-check and, when it passes, the carrier's page and the sign-in. The returned
+ * function closes the page and drops pending steps (the login screen calls it when it goes).
+ */
+export function oneClickLogin(p: Platform): () => void {
+  let done = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const later = (ms: number, fn: () => void) => {
+    if (!done) timer = setTimeout(fn, ms)
+  }
+  const stop = () => {
+    if (done) return
+    done = true
+    if (timer !== undefined) clearTimeout(timer)
+    p.oneClick.close()
+  }
+
+  const run = async () => {
+    const possible = await p.oneClick.preCheck().catch(() => false)
+    if (!possible || done) return
+
+    let result
+    try {
+      result = await p.oneClick.login(oneClickAppearance)
+    } catch {
+      // "选择其他登录", the page closed, or the carrier failed.
+      stop()
+      return
+    }
+    if (done) return
+
+    let env
+    try {
+      env = await loginAccount({
+        login_type: 4,
+        loginMethod: 3,
+        accessToken: result.access_token,
+        openId: result.openid,
+        appUniqueId: oneClickAppId,
+      })
+    } catch {
+      // The request layer has shown its prompt; the login screen takes over.
+      stop()
+      return
+    }
+    if (done) return
+
+    if (env.code === 200 && storeSession(p.store, env.data)) {
+      p.prompt.toast('登录成功')
+      later(SIGNED_IN_MS, () => {
+        stop()
+        p.nav.switchTab(HOME)
+      })
+      return
+    }
+    p.prompt.toast(env.message || '登录失败，请使用其他方式登录')
+    later(REFUSED_CLOSE_MS, stop)
+  }
+
+  void run()
+  return stop
+}

@@ -1,0 +1,40 @@
+// What every sign-in path does with a successful reply, and the small rules the
+// sign-in screens share.
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { Store } from '@/platform/types'
+import type { ResponseEnvelope } from '@/request/interface'
+import type { SignInData } from './service'
+
+/** The password sign-in sends MD5 (RFC 1321) of the UTF-8 bytes, as 32 uppercase hex digits. */
+export function passwordDigest(password: string): string {
+  return bytesToHex(md5(utf8ToBytes(password))).toUpperCase()
+}
+
+/** Stores "token" and "user" from a sign-in reply; false when the reply carries no token. */
+export function storeSession(store: Store, data: SignInData | null | undefined): boolean {
+  if (!data || typeof data.Authorization !== 'string' || !data.Authorization) return false
+  store.set('token', data.Authorization)
+  store.set('user', { name: data.username, userId: data.userId })
+  return true
+}
+
+// Codes the request layer answers with a prompt of its own.
+const LAYER_PROMPTED = new Set([200, 401, 403, 40002, 30001, 20002, 2])
+
+/**
+ * A refusal the request layer said nothing about (a malformed number, sending too often):
+ * its message, so a countdown never stands for a code that was not sent.
+ */
+export function unreportedRefusal(env: ResponseEnvelope): string | undefined {
+  if (LAYER_PROMPTED.has(Number(env.code))) return undefined
+  return typeof env.message === 'string' && env.message ? env.message : '发送失败，请稍后重试'
+}
+
+/** The sent code's identifier; a reply without one keeps the last one. */
+export function replyUuid(env: ResponseEnvelope, previous: string): string {
+  return typeof env.uuid === 'string' && env.uuid ? env.uuid : previous
+}
+
+export const HOME = '/pages/home/index'
+export const webPage = (link: string) => '/pages/webview/index?url=' + link
