@@ -441,7 +441,8 @@ function creatorsOf(region: RegionSeed): CreatorSeed[] {
     out.push({
       rank,
       name,
-      avatar: `/media/avatar/cr-${region.en}-${rank}.svg`,
+      // The avatar is drawn from the handle, so neighbours in the list look different.
+      avatar: `/media/avatar/${region.en}_${name.replace(/[^A-Za-z0-9_-]/g, '-')}.svg`,
       gmvUsd: Math.round(gmv),
       followers,
       email,

@@ -1,0 +1,88 @@
+import { ref } from 'vue'
+import { onLoad, onShow } from '@/lib/lifecycle'
+import { usePlatform } from '@/platform'
+import { getDarenList, getSiteList, type RankedCreator, type Site } from './service'
+
+const noop = () => {}
+
+export function useDarenRanking() {
+  const p = usePlatform()
+
+  const siteList = ref<Site[]>([])
+  const dropShow = ref(false)
+  const darenList = ref<RankedCreator[]>([])
+  const siteName = ref('')
+  const selectRgion = ref('')
+  const isIos = ref(false)
+  let siteChosen = false
+  // Only the latest ranking request may change the list: a slower reply for a region the
+  // user has already left must not replace the one now asked for.
+  let rankingSeq = 0
+
+  function loadRanking() {
+    const mine = ++rankingSeq
+    p.prompt.loading('加载中')
+    getDarenList(selectRgion.value)
+      .then((r) => {
+        if (mine !== rankingSeq) return
+        p.prompt.hideLoading()
+        const list = r.data?.list
+        if (r.code === 200 && Array.isArray(list)) darenList.value = [...list]
+      })
+      .catch(() => {
+        if (mine === rankingSeq) p.prompt.hideLoading()
+      })
+  }
+
+  function loadSites() {
+    getSiteList()
+      .then((r) => {
+        const list = r.code === 200 ? r.data?.site_list : undefined
+        if (!Array.isArray(list)) return
+        siteList.value = list
+        if (siteName.value === '' && list.length > 0) siteName.value = String(list[0]?.cn ?? '')
+        if (list.length === 0 && !siteChosen) return
+        loadRanking()
+      })
+      .catch(noop)
+  }
+
+  onLoad(() => {
+    isIos.value = p.system.osName.toLowerCase() !== 'android'
+  })
+  onShow(loadSites)
+
+  function openPicker() {
+    dropShow.value = true
+  }
+
+  function confirmSite(site: Site | undefined) {
+    dropShow.value = false
+    if (!site) return
+    selectRgion.value = String(site.en ?? '')
+    siteName.value = String(site.cn ?? '')
+    siteChosen = true
+    loadRanking()
+  }
+
+  function cancelPicker() {
+    dropShow.value = false
+  }
+
+  function contact(row: RankedCreator) {
+    p.nav.navigateTo('/pages/daren/desc?source=daren&email=' + (row.email ?? ''))
+  }
+
+  return {
+    siteList,
+    dropShow,
+    darenList,
+    siteName,
+    selectRgion,
+    isIos,
+    openPicker,
+    confirmSite,
+    cancelPicker,
+    contact,
+  }
+}

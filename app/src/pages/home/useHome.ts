@@ -1,0 +1,156 @@
+import { ref } from 'vue'
+import { onLoad, onShow, onUnload } from '@/lib/lifecycle'
+import { usePlatform } from '@/platform'
+import type { ResponseEnvelope } from '@/request/interface'
+import {
+  courseRecommendList,
+  darenList as fetchDarenList,
+  getBannerList,
+  getCoreList,
+  type Banner,
+  type CoreTile,
+  type CreatorRow,
+  type EpisodeRow,
+  type ListData,
+} from './service'
+
+const LOGIN_ROUTE = '/pages/login/index'
+const SIGN_IN_DELAY = 1500
+
+const noop = () => {}
+
+/** The reply's list, or empty when the reply carries none. */
+function listOf<T>(env: ResponseEnvelope<ListData<T> | null>): T[] {
+  const list = env.data?.list
+  return Array.isArray(list) ? [...list] : []
+}
+
+export function useHome() {
+  const p = usePlatform()
+
+  const isShowNowifi = ref(false)
+  const isIos = ref(false)
+  const bannerList = ref<Banner[]>([])
+  // The carousel keeps its place until the first banner reply, so the page does not jump.
+  const bannersArrived = ref(false)
+  // null until the first tile reply: the row shows neutral placeholders meanwhile.
+  const appShortcuts = ref<CoreTile[] | null>(null)
+  const darenList = ref<CreatorRow[]>([])
+  const freeCourseList = ref<EpisodeRow[]>([])
+  const courseList = ref<EpisodeRow[]>([])
+
+  let stopNetwork: (() => void) | undefined
+  let signInTimer: ReturnType<typeof setTimeout> | undefined
+
+  const signedIn = () => {
+    const token = p.store.get<unknown>('token')
+    return typeof token === 'string' && token !== ''
+  }
+
+  // Error replies were already reported by the request layer; the blocks keep what they show.
+  function load() {
+    getCoreList()
+      .then((r) => {
+        if (r.code === 200) appShortcuts.value = listOf(r)
+      })
+      .catch(noop)
+    getBannerList()
+      .then((r) => {
+        if (r.code !== 200) return
+        bannerList.value = listOf(r)
+        bannersArrived.value = true
+      })
+      .catch(noop)
+    courseRecommendList(2)
+      .then((r) => {
+        if (r.code === 200) courseList.value = listOf(r)
+      })
+      .catch(noop)
+    courseRecommendList(1)
+      .then((r) => {
+        if (r.code === 200) freeCourseList.value = listOf(r)
+      })
+      .catch(noop)
+    fetchDarenList()
+      .then((r) => {
+        const list = r.data?.list
+        if (r.code === 200 && Array.isArray(list)) darenList.value = [...list]
+      })
+      .catch(noop)
+      // Whatever the answer, the loading indicator of the first show must not stay.
+      .finally(() => p.prompt.hideLoading())
+  }
+
+  onLoad(() => {
+    p.prompt.loading('加载中')
+    isIos.value = p.system.osName.toLowerCase() !== 'android'
+  })
+
+  onShow(() => {
+    // A report of a lost connection shows the overlay; only its refresh button hides it again.
+    stopNetwork ??= p.system.onNetworkChange((connected) => {
+      if (!connected) isShowNowifi.value = true
+    })
+    load()
+  })
+
+  onUnload(() => {
+    stopNetwork?.()
+    if (signInTimer !== undefined) clearTimeout(signInTimer)
+  })
+
+  function promptSignIn() {
+    p.prompt.toast('请先去登录')
+    // Taps while the prompt runs open one login screen, not one each.
+    if (signInTimer !== undefined) return
+    signInTimer = setTimeout(() => {
+      signInTimer = undefined
+      p.nav.navigateTo(LOGIN_ROUTE)
+    }, SIGN_IN_DELAY)
+  }
+
+  function openBanner(index: number) {
+    if (!signedIn()) return promptSignIn()
+    const jumpUrl = bannerList.value[index]?.jumpUrl
+    if (jumpUrl) p.nav.navigateTo('/pages/webview/index?url=' + jumpUrl)
+  }
+
+  function openTile(tile: CoreTile) {
+    p.nav.navigateTo('/pages/daren/desc?id=' + tile.id + '&title=' + (tile.coreName ?? ''))
+  }
+
+  // Signed in, an influencer opens the same contact screen as its "建联" on the influencer tab.
+  function openDaren(row: CreatorRow) {
+    if (!signedIn()) return promptSignIn()
+    p.nav.navigateTo('/pages/daren/desc?source=daren&email=' + (row.email ?? ''))
+  }
+
+  function openEpisode(row: EpisodeRow) {
+    p.nav.navigateTo('/pages/study/page/detail?episodesId=' + row.id + '&courseId=' + row.courseId)
+  }
+
+  const moreDaren = () => p.nav.switchTab('/pages/daren/index')
+  const moreCourses = () => p.nav.switchTab('/pages/study/index')
+
+  function refresh() {
+    isShowNowifi.value = false
+  }
+
+  return {
+    isShowNowifi,
+    isIos,
+    bannerList,
+    bannersArrived,
+    appShortcuts,
+    darenList,
+    freeCourseList,
+    courseList,
+    openBanner,
+    openTile,
+    openDaren,
+    openEpisode,
+    moreDaren,
+    moreCourses,
+    refresh,
+  }
+}
