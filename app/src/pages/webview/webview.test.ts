@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, useFake } from '@/test/helpers'
+import WebPage from './index.vue'
+
+async function frameFor(rawQuery: string) {
+  const fake = useFake()
+  await mountScreen(WebPage, { fake, rawQuery })
+  return document.querySelector('iframe')
+}
+
+describe('web page screen', () => {
+  it.each([
+    ['a link with one parameter', 'url=http://127.0.0.1:8787/docs/agreement?doc=service'],
+    ['a link with several parameters', 'url=https://example.com/a?x=1&y=2&url=3'],
+  ])('loads %s whole', async (_n, raw) => {
+    const frame = await frameFor(raw)
+    expect(frame?.getAttribute('src')).toBe(raw.slice('url='.length))
+    expect(frame?.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-popups allow-forms',
+    )
+    expect(frame?.getAttribute('referrerpolicy')).toBe('no-referrer')
+  })
+
+  it.each([
+    ['javascript:', 'url=javascript:alert(document.cookie)'],
+    ['javascript: behind whitespace', 'url= \tjavascript:alert(1)'],
+    ['data:', 'url=data:text/html,<script>alert(1)</script>'],
+    ['file:', 'url=file:///etc/passwd'],
+    ['no url', 'x=https://example.com'],
+    ['an empty url', 'url='],
+  ])('shows an empty page for %s', async (_n, raw) => {
+    expect(await frameFor(raw)).toBeNull()
+  })
+})
