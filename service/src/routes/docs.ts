@@ -160,6 +160,23 @@ const DOCS: Record<string, Doc> = {
       ['四、其他', ['注销账号是不可逆的操作，请您谨慎决定。如有疑问，请在注销前联系客服。']],
     ],
   },
+  // The cancellation notice screen's agreement: plain numbered clauses, no headings.
+  'logoff-notice': {
+    title: '注销协议',
+    updated: '2024年1月1日',
+    sections: [
+      [
+        '',
+        [
+          '1.您在申请注销前，应确保账号为您本人所有，且已通过该账号绑定手机号接收的短信验证码完成身份确认。',
+          '2.账号注销后，您在该账号下的昵称、学习记录、选品与监控数据、会员权益及分销佣金余额将被清除，且无法恢复。请在注销前自行保存所需资料，并将佣金余额提现。',
+          '3.注销完成后，该手机号将不能再登录或注册本应用；如需继续使用，请联系客服处理。',
+          '4.账号注销后，我们将按照《隐私政策》删除或匿名化处理您的个人信息，法律法规另有规定的除外。',
+          `5.注销账号是不可逆的操作。您点击“注销账号”并提交验证码，即视为您已阅读并同意本协议。如有疑问，请通过${PRODUCT}内“联系客服”咨询。`,
+        ],
+      ],
+    ],
+  },
 }
 
 const STYLE = `
@@ -172,7 +189,7 @@ const STYLE = `
 
 function render(doc: Doc): string {
   const sections = doc.sections
-    .map(([h, ps]) => `<h2>${h}</h2>${ps.map((p) => `<p>${p}</p>`).join('')}`)
+    .map(([h, ps]) => `${h ? `<h2>${h}</h2>` : ''}${ps.map((p) => `<p>${p}</p>`).join('')}`)
     .join('\n')
   return `<!doctype html>
 <html lang="zh-CN">

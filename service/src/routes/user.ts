@@ -1,4 +1,184 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireAuth, revokeAllTokens, revokeToken, tokenOf } from '../lib/auth.js'
+import { fail, ok, type Envelope } from '../lib/envelope.js'
+import * as s from '../lib/schemas.js'
+import { consumeCode } from '../lib/sms.js'
+import { absUrl } from '../lib/url.js'
+import { findUserById } from '../lib/users.js'
 
 // Paths of the signed-in user: info, nickname, promotions, sign-out, cancellation.
-export default async function (app: FastifyInstance) {}
+// Everything that acts on an account acts on the token's own account, whatever the body names.
+
+/** The version text the settings screen shows; the service's, not the app's. */
+export const SERVICE_VERSION = '1.0.0'
+
+/** Longest nickname, in characters (an emoji counts as one). */
+export const NICKNAME_MAX = 20
+
+const str = { type: 'string' } as const
+const int = { type: 'integer' } as const
+
+const userInfo = {
+  type: 'object',
+  properties: { nickName: str, phoneAreaCode: str, phone: str, version: str, userId: str },
+}
+const promotion = {
+  type: 'object',
+  properties: { id: int, promoteName: str, imageUrl: str, promoteType: int },
+}
+const promotionDetail = {
+  type: 'object',
+  properties: { id: int, promoteName: str, promoteType: int, content: str },
+}
+
+interface PromoteRow {
+  id: number
+  promote_name: string
+  image_url: string
+  promote_type: number
+  content: string
+}
+
+/** Stored HTML names its pictures by path; the app shows pictures by full URL only. */
+function absoluteMedia(request: FastifyRequest, html: string): string {
+  return html.replace(
+    /(\ssrc=")(\/media\/[^"]*)"/g,
+    (_m, pre: string, path: string) => `${pre}${absUrl(request, path)}"`,
+  )
+}
+
+export default async function userRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  const promoteList = db.prepare<[], PromoteRow>(
+    'SELECT id, promote_name, image_url, promote_type, content FROM promotions ORDER BY sort, id',
+  )
+  const promoteById = db.prepare<[number], PromoteRow>(
+    'SELECT id, promote_name, image_url, promote_type, content FROM promotions WHERE id = ?',
+  )
+
+  app.post(
+    '/cli/user/info',
+    {
+      preHandler: requireAuth,
+      schema: { body: s.body({}), response: s.envelope(userInfo) },
+    },
+    async (request) => {
+      const user = findUserById(db, request.userId)
+      if (!user) return fail(401, '请先登录')
+      return ok({
+        nickName: user.nickName,
+        phoneAreaCode: user.areaCode,
+        phone: user.tele,
+        version: SERVICE_VERSION,
+        userId: String(user.id),
+      })
+    },
+  )
+
+  app.post<{ Body: { nickName: string } }>(
+    '/cli/user/update',
+    {
+      preHandler: requireAuth,
+      schema: {
+        // The real limit is checked below, with a message a person can act on.
+        body: s.body({ nickName: { type: 'string', maxLength: 256 } }, ['nickName']),
+        response: s.envelope(),
+      },
+    },
+    async (request) => {
+      // Kept exactly as typed: blanks are a nickname too.
+      const nickName = request.body.nickName
+      if (nickName === '') return fail(400, '请输入昵称')
+      if ([...nickName].length > NICKNAME_MAX) {
+        return fail(400, `昵称不能超过${NICKNAME_MAX}个字`)
+      }
+      const changed = db
+        .prepare(
+          "UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ? AND status = 'active'",
+        )
+        .run(nickName, app.now(), request.userId)
+      if (changed.changes === 0) return fail(401, '请先登录')
+      return { code: 200, message: '修改成功', data: null }
+    },
+  )
+
+  // Promotions are partner offers, shown to signed-out visitors of the My tab too.
+  app.post(
+    '/cli/promote/list',
+    { schema: { body: s.body({}), response: s.envelope(list(promotion)) } },
+    async (request) =>
+      ok({
+        list: promoteList.all().map((p) => ({
+          id: p.id,
+          promoteName: p.promote_name,
+          imageUrl: absUrl(request, p.image_url),
+          promoteType: p.promote_type,
+        })),
+      }),
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/cli/promote/get',
+    {
+      schema: {
+        // The app passes the id on from its route query, so it arrives as text.
+        body: s.body({ id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, ['id']),
+        response: s.envelope(promotionDetail),
+      },
+    },
+    async (request) => {
+      const p = promoteById.get(request.body.id)
+      if (!p) return fail(404, '内容不存在')
+      return ok({
+        id: p.id,
+        promoteName: p.promote_name,
+        promoteType: p.promote_type,
+        content: absoluteMedia(request, p.content),
+      })
+    },
+  )
+
+  // Ends the session that asks; a token that is already gone needs no ending.
+  app.post(
+    '/v2/web/userlogout',
+    { schema: { body: s.body({}), response: s.envelope() } },
+    async (request) => {
+      const token = tokenOf(request)
+      if (token) revokeToken(db, token)
+      return { code: 200, message: '退出成功', data: null }
+    },
+  )
+
+  app.post<{ Body: { smsCode?: string; uuid?: string; tele?: string } }>(
+    '/v2/logoff',
+    {
+      preHandler: requireAuth,
+      schema: {
+        body: s.body({ smsCode: s.smsCode, uuid: s.smsUuid, tele: s.tele }),
+        response: s.envelope(),
+      },
+    },
+    async (request) => {
+      const { smsCode = '', uuid = '' } = request.body
+      const now = app.now()
+      return db.transaction((): Envelope => {
+        // The code must be one sent to the signed-in account's own number; `tele` of the
+        // body decides nothing.
+        const user = findUserById(db, request.userId)
+        if (!user || user.status !== 'active') return fail(401, '请先登录')
+        const check = consumeCode(db, { tele: user.tele, purpose: 5, uuid, code: smsCode }, now)
+        if (!check.ok) return fail(400, check.message)
+        db.prepare(
+          "UPDATE users SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?",
+        ).run(now, now, user.id)
+        revokeAllTokens(db, user.id)
+        return { code: 200, message: '注销成功', data: null }
+      })()
+    },
+  )
+}
+
+function list(item: Record<string, unknown>) {
+  return { type: 'object', properties: { list: { type: 'array', items: item } } }
+}
