@@ -141,4 +141,25 @@ describe('one-click sign-in', () => {
     await mountScreen(Login, { fake })
     expect(c.checks).toBe(2)
   })
+
+  it('a second login screen takes the page over; the first attempt no longer closes it', async () => {
+    const fake = useFake()
+    let closed = 0
+    let pending: ((e: Error) => void) | undefined
+    fake.oneClick = {
+      preCheck: async () => true,
+      // Opening the page again ends the attempt that had it.
+      login: () =>
+        new Promise((_resolve, reject) => {
+          pending?.(new Error('replaced'))
+          pending = reject
+        }),
+      close: () => void closed++,
+    }
+    const first = await mountScreen(Login, { fake })
+    await mountScreen(Login, { fake })
+    expect(closed).toBe(0)
+    await first.unload()
+    expect(closed).toBe(0)
+  })
 })

@@ -24,11 +24,16 @@ export const oneClickAppearance: OneClickAppearance = {
 const REFUSED_CLOSE_MS = 1500
 const SIGNED_IN_MS = 1000
 
+// A login screen pushed over another one (a forced sign-out) opens the carrier's page again,
+// which ends the earlier attempt; only the newest attempt may close the page.
+let newest = 0
+
 /**
  * Runs the pre-check and, when it passes, the carrier's page and the sign-in. The returned
  * function closes the page and drops pending steps (the login screen calls it when it goes).
  */
 export function oneClickLogin(p: Platform): () => void {
+  const id = ++newest
   let done = false
   let timer: ReturnType<typeof setTimeout> | undefined
   const later = (ms: number, fn: () => void) => {
@@ -38,7 +43,7 @@ export function oneClickLogin(p: Platform): () => void {
     if (done) return
     done = true
     if (timer !== undefined) clearTimeout(timer)
-    p.oneClick.close()
+    if (id === newest) p.oneClick.close()
   }
 
   const run = async () => {
