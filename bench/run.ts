@@ -2,8 +2,9 @@
 // Each benchmark prints its own figures; nothing here asserts.
 import type { Benchmark } from './lib.ts'
 import startup from './startup.ts'
+import daren from './daren.ts'
 
-const benchmarks: Benchmark[] = [startup]
+const benchmarks: Benchmark[] = [startup, daren]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))
