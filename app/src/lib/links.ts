@@ -30,3 +30,12 @@ export function isHandoffLink(url: string): boolean {
 export function isOpenableLink(url: string): boolean {
   return isWebLink(url) || isHandoffLink(url)
 }
+
+/** Whether a link points at the origin the app itself runs on. */
+export function isAppOrigin(url: string): boolean {
+  try {
+    return new URL(clean(url)).origin === globalThis.location?.origin
+  } catch {
+    return false
+  }
+}

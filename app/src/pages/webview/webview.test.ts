@@ -21,6 +21,11 @@ describe('web page screen', () => {
     expect(frame?.getAttribute('referrerpolicy')).toBe('no-referrer')
   })
 
+  it("keeps a page of the app's own origin away from the app's storage", async () => {
+    const frame = await frameFor('url=' + window.location.origin + '/docs/agreement?doc=service')
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-popups allow-forms')
+  })
+
   it.each([
     ['javascript:', 'url=javascript:alert(document.cookie)'],
     ['javascript: behind whitespace', 'url= \tjavascript:alert(1)'],
