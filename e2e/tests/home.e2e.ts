@@ -133,7 +133,12 @@ describe('home tab', () => {
   })
 
   test('signed in, a banner opens its page in the web page screen', async () => {
-    const app = await openApp(stack, { store: signedIn() })
+    const app = await openApp(stack, {
+      store: signedIn(),
+      // The harness's start script also runs in the sandboxed page frame, where it may not
+      // read cookies; that is the harness's, not the app's.
+      allowErrors: [/lacks the 'allow-same-origin' flag/],
+    })
     const home = topScreen(app.page, 'pages/home/index')
     await home.locator('[data-banner]').first().click()
     await waitForRoute(app.page, 'pages/webview/index')
@@ -195,6 +200,36 @@ describe('home tab', () => {
       await app.page.evaluate(() => (window as unknown as { __hit?: number }).__hit),
     ).toBeUndefined()
     expect(await app.links()).toEqual([])
+  })
+})
+
+describe('failed content calls', () => {
+  test('a broken influencer reply or a dropped ranking call leaves no loading indicator up', async () => {
+    const app = await openApp(stack, {
+      store: signedIn(),
+      allowErrors: [/ERR_CONNECTION_RESET/],
+      setup: async (context) => {
+        await context.route('**/cli/creator/top?*', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }),
+        )
+        await context.route('**/cli/creator/top', (route) =>
+          route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+        )
+      },
+    })
+    const { page } = app
+    const home = topScreen(page, 'pages/home/index')
+    await page.locator('.van-toast', { hasText: '请求失败' }).waitFor()
+    await home.locator('[data-tile]').first().waitFor()
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    expect(await home.locator('[data-daren]').count()).toBe(0)
+
+    await toTab(page, '达人', 'pages/daren/index')
+    await page.locator('.van-toast:not(.van-toast--loading)').last().waitFor()
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    // The tab still works: its label and the picker are there.
+    const tab = topScreen(page, 'pages/daren/index')
+    expect(await tab.locator('.board-heading').innerText()).toMatch(/热门达人TOP100$/)
   })
 })
 
