@@ -1,0 +1,98 @@
+import { ref } from 'vue'
+import { onShow, onUnload } from '@/lib/lifecycle'
+import { useCountdown } from '@/lib/useCountdown'
+import { usePlatform } from '@/platform'
+import { MyNumberAreacolumns } from '@/pages/login/service'
+import { unpromptedRefusal } from './reply'
+import { abandonAccountSend, confirmAbandonAccount } from './service'
+
+const LOGIN_ROUTE = '/pages/login/index'
+const CANCELLED_MS = 1000
+
+export function useLogoff() {
+  const p = usePlatform()
+  // Shown only: the code request always goes out under +86.
+  const areaCode = ref('86')
+  const phone = ref('')
+  const code = ref('')
+  const requestId = ref('')
+  const countdown = useCountdown()
+  let sending = false
+  let cancelling = false
+  let done = false
+  let loginTimer: ReturnType<typeof setTimeout> | undefined
+
+  // The sign-in screens keep the account's phone number as the stored user's `name`.
+  onShow(() => {
+    const user = p.store.get<unknown>('user')
+    if (user === null || typeof user !== 'object') return
+    const name = (user as { name?: unknown }).name
+    if (typeof name === 'string' || typeof name === 'number') phone.value = String(name)
+  })
+  onUnload(() => {
+    if (loginTimer !== undefined) clearTimeout(loginTimer)
+  })
+
+  async function chooseArea() {
+    const i = await p.prompt.actionSheet(MyNumberAreacolumns.map((a) => a.name))
+    const area = i === null ? undefined : MyNumberAreacolumns[i]
+    if (area) areaCode.value = String(area.id)
+  }
+
+  async function sendCode() {
+    if (!phone.value) {
+      p.prompt.toast('请输入手机号')
+      return
+    }
+    // The control shows the remaining seconds while they run; one request at a time.
+    if (countdown.count.value > 0 || sending) return
+    sending = true
+    try {
+      const env = await abandonAccountSend(phone.value)
+      p.store.remove('txCode')
+      if (typeof env.uuid === 'string' && env.uuid) requestId.value = env.uuid
+      countdown.start()
+      // Sending too often, say: the countdown runs, but the user learns no code is coming.
+      const refusal = unpromptedRefusal(env, '发送失败，请稍后重试')
+      if (refusal) p.prompt.toast(refusal)
+    } catch {
+      p.store.remove('txCode')
+    }
+    sending = false
+  }
+
+  async function cancelAccount() {
+    if (cancelling || done) return
+    cancelling = true
+    p.prompt.loading('加载中')
+    try {
+      // Sent as they stand: the service checks the code and the request id.
+      const env = await confirmAbandonAccount({
+        smsCode: code.value,
+        uuid: requestId.value,
+        tele: phone.value,
+      })
+      p.prompt.hideLoading()
+      if (Number(env.code) === 200) {
+        done = true
+        p.prompt.toast('注销成功')
+        p.store.clear()
+        // Consent and the guide were given on this device; the next start skips them.
+        p.store.set('isShowXY', true)
+        p.store.set('isInit', true)
+        loginTimer = setTimeout(() => {
+          loginTimer = undefined
+          p.nav.redirectTo(LOGIN_ROUTE)
+        }, CANCELLED_MS)
+      } else {
+        const refusal = unpromptedRefusal(env, '注销失败，请稍后重试')
+        if (refusal) p.prompt.toast(refusal)
+      }
+    } catch {
+      // Reported by the request layer, whose prompt ends the loading indicator.
+    }
+    cancelling = false
+  }
+
+  return { areaCode, phone, code, count: countdown.count, chooseArea, sendCode, cancelAccount }
+}

@@ -1,0 +1,89 @@
+import { reactive, ref } from 'vue'
+import { onShow } from '@/lib/lifecycle'
+import { openCustomerService } from '@/lib/customerService'
+import { isWebLink } from '@/lib/links'
+import { usePlatform } from '@/platform'
+import kefuIcon from '@/static/my/kefu.svg'
+import settingIcon from '@/static/my/setting.svg'
+import { applyUserInfo, emptyUserInfo } from './reply'
+import { getPromoteList, getUserInfo, type Promotion } from './service'
+
+export const SETTING_ROUTE = '/pages/my/page/setting'
+
+/** A tile of the "常用工具" card; the blank ones hold the other two places and do nothing. */
+export interface FixedTile {
+  label: string
+  icon?: string
+  action?: 'kefu' | 'setting'
+}
+
+export const alwaysTool: readonly FixedTile[] = [
+  { label: '我的客服', icon: kefuIcon, action: 'kefu' },
+  { label: '设置', icon: settingIcon, action: 'setting' },
+  { label: '' },
+  { label: '' },
+]
+
+/** A promotion, or a placeholder (no id) until the first list arrives. */
+export type PromoteTile = Partial<Promotion>
+
+/** Pictures named by service data load over http(s) only; anything else shows the grey box. */
+export const picture = (url: unknown): string | undefined =>
+  typeof url === 'string' && isWebLink(url) ? url : undefined
+
+const PLACEHOLDERS = 4
+const placeholders = (): PromoteTile[] => Array.from({ length: PLACEHOLDERS }, () => ({}))
+
+const ofType = (list: Promotion[], type: '1' | '2') =>
+  list.filter((p) => p && String(p.promoteType) === type)
+
+export function useMy() {
+  const p = usePlatform()
+  const userInfo = reactive(emptyUserInfo())
+  const darenTool = ref<PromoteTile[]>(placeholders())
+  const recommandTool = ref<PromoteTile[]>(placeholders())
+
+  function loadUser() {
+    p.prompt.loading('加载中')
+    getUserInfo()
+      .then((env) => {
+        p.prompt.hideLoading()
+        applyUserInfo(userInfo, env.data)
+      })
+      // The request layer has told the user; what was shown stays.
+      .catch(() => {})
+  }
+
+  function loadPromotions() {
+    getPromoteList()
+      .then((env) => {
+        const list = env.data?.list
+        if (!Array.isArray(list)) return
+        darenTool.value = ofType(list, '1')
+        recommandTool.value = ofType(list, '2')
+      })
+      .catch(() => {})
+  }
+
+  // Every show: a nickname changed in settings and the current promotions appear on return.
+  onShow(() => {
+    loadUser()
+    loadPromotions()
+  })
+
+  function openFixed(tile: FixedTile) {
+    if (tile.action === 'kefu') openCustomerService(p)
+    else if (tile.action === 'setting') p.nav.navigateTo(SETTING_ROUTE)
+  }
+
+  function openPromotion(tile: PromoteTile) {
+    // Placeholders carry no id and lead nowhere.
+    if (tile.id === undefined || tile.id === null) return
+    // Both values travel as they are, unencoded; the detail screen reads them back verbatim.
+    p.nav.navigateTo(`/pages/my/page/promoteDetail?id=${tile.id}&title=${tile.promoteName ?? ''}`)
+  }
+
+  const openSetting = () => p.nav.navigateTo(SETTING_ROUTE)
+
+  return { userInfo, darenTool, recommandTool, openFixed, openPromotion, openSetting }
+}

@@ -1,0 +1,93 @@
+import { reactive, ref } from 'vue'
+import { onLoad, onUnload } from '@/lib/lifecycle'
+import { usePlatform } from '@/platform'
+import { fuwuXy, yinsiXy } from '@/request/config'
+import { applyUserInfo, emptyUserInfo, unpromptedRefusal } from './reply'
+import { getUserInfo, loginOutService, updateUsersNickname } from './service'
+
+export const LOGIN_ROUTE = '/pages/login/index'
+export const NOTICE_ROUTE = '/pages/my/page/confirmLogoff'
+const SIGNED_OUT_MS = 1500
+
+export function useSetting() {
+  const p = usePlatform()
+  const userInfo = reactive(emptyUserInfo())
+  // Not prefilled with the current nickname, and kept after saving for the next opening.
+  const nickInput = ref('')
+  const dialogOpen = ref(false)
+  let saving = false
+  let signingOut = false
+  let loginTimer: ReturnType<typeof setTimeout> | undefined
+
+  function loadUser() {
+    getUserInfo()
+      .then((env) => applyUserInfo(userInfo, env.data))
+      .catch(() => {})
+  }
+
+  // Once per opening: coming back from an agreement or the cancellation does not reload.
+  onLoad(loadUser)
+  onUnload(() => {
+    if (loginTimer !== undefined) clearTimeout(loginTimer)
+  })
+
+  const openNickname = () => (dialogOpen.value = true)
+
+  async function saveNickname() {
+    if (saving) return
+    // Nothing trims the text: blanks are sent as typed.
+    if (nickInput.value === '') {
+      p.prompt.toast('请输入昵称')
+      dialogOpen.value = false
+      return
+    }
+    saving = true
+    try {
+      const env = await updateUsersNickname(nickInput.value)
+      dialogOpen.value = false
+      loadUser()
+      // A refusal (too long, say) would otherwise close the dialog without a word.
+      const refusal = unpromptedRefusal(env, '修改失败，请稍后重试')
+      if (refusal) p.prompt.toast(refusal)
+    } catch {
+      // Reported by the request layer; the dialog stays open with its text.
+    }
+    saving = false
+  }
+
+  const openWeb = (link: string) => p.nav.navigateTo('/pages/webview/index?url=' + link)
+  const openService = () => openWeb(fuwuXy)
+  const openPrivacy = () => openWeb(yinsiXy)
+  const openLogoff = () => p.nav.navigateTo(NOTICE_ROUTE)
+
+  async function signOut() {
+    if (signingOut) return
+    signingOut = true
+    try {
+      await loginOutService()
+    } catch {
+      // Reported by the request layer; nothing is removed and the user stays.
+      signingOut = false
+      return
+    }
+    p.prompt.toast('退出登录成功')
+    p.store.remove('token')
+    p.store.remove('user')
+    loginTimer = setTimeout(() => {
+      loginTimer = undefined
+      p.nav.redirectTo(LOGIN_ROUTE)
+    }, SIGNED_OUT_MS)
+  }
+
+  return {
+    userInfo,
+    nickInput,
+    dialogOpen,
+    openNickname,
+    saveNickname,
+    openService,
+    openPrivacy,
+    openLogoff,
+    signOut,
+  }
+}
