@@ -114,8 +114,13 @@ function initScript({
     } as unknown as Window
   }
   // The store is preset once per context, not at every reload: a reload must see what the
-  // app itself wrote (or removed) since.
-  if (location.origin === origin && !document.cookie.split('; ').includes(`${seedCookie}=1`)) {
+  // app itself wrote (or removed) since. Only the app's own page: framed pages may be
+  // sandboxed, and may not touch cookies at all.
+  if (
+    window === window.top &&
+    location.origin === origin &&
+    !document.cookie.split('; ').includes(`${seedCookie}=1`)
+  ) {
     for (const [name, value] of Object.entries(store)) {
       localStorage.setItem(`tkz:${name}`, JSON.stringify(value))
     }

@@ -133,12 +133,7 @@ describe('home tab', () => {
   })
 
   test('signed in, a banner opens its page in the web page screen', async () => {
-    const app = await openApp(stack, {
-      store: signedIn(),
-      // The harness's start script also runs in the sandboxed page frame, where it may not
-      // read cookies; that is the harness's, not the app's.
-      allowErrors: [/lacks the 'allow-same-origin' flag/],
-    })
+    const app = await openApp(stack, { store: signedIn() })
     const home = topScreen(app.page, 'pages/home/index')
     await home.locator('[data-banner]').first().click()
     await waitForRoute(app.page, 'pages/webview/index')
