@@ -102,9 +102,7 @@ describe('start-up', () => {
     }
   })
 
-  // No screen asks the service for anything yet, so nothing can answer 401; enable this once
-  // the home or my tab makes its first call.
-  test.skip('replies 401 while signed in end in one forced sign-out', async () => {
+  test('replies 401 while signed in end in one forced sign-out', async () => {
     const stack = await startStack()
     const session = await stack.signIn()
     let unauthorised = 0
