@@ -27,8 +27,10 @@ async function start() {
   const app = createApp(App, { stack })
   installPlatform(platform, app)
   installGlobals(app)
-  // A returning user lands on the home tab: fetch it while the launch screen decides.
-  pageLoader('pages/home/index')?.().catch(() => undefined)
+  // A returning user lands on the home tab: fetch it while the launch screen decides. A
+  // first start shows the guide, which ships with the app; nothing should compete with it.
+  if (platform.store.get('isInit') === true)
+    pageLoader('pages/home/index')?.().catch(() => undefined)
   stack.start('/' + routes[0].path)
   app.mount('#app')
   // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
