@@ -11,7 +11,8 @@ function rpxUnits(): Plugin {
     name: 'tkz-rpx',
     enforce: 'pre',
     transform(code, id) {
-      if (!/\.vue$|\.vue\?vue.*type=style|\.css$/.test(id) || !code.includes('rpx')) return null
+      if (!/\.vue$|\.vue\?vue.*type=style|\.css($|\?)/.test(id) || !code.includes('rpx'))
+        return null
       if (id.endsWith('.vue')) {
         // Only the <style> blocks of a SFC; templates and scripts keep their text.
         return code.replace(
