@@ -1,11 +1,11 @@
 // The influencer tab against a bare list of the same 100 rows, built and served the same way:
 // the time from the tap on the tab to its 100 rows drawn, and the frame time while scrolling
 // them, with a 4x slower CPU. Pictures load lazily in both, from the same service.
-import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContextOptions } from '../e2e/support/chromium.ts'
 import {
+  buildPage,
   launchChromium,
   median,
   ms,
@@ -138,15 +138,6 @@ export default defineConfig({ plugins: [vue()], build: { target: 'es2020' } })
 `,
 }
 
-async function buildBaseline(srcDir: string, outDir: string) {
-  await rm(srcDir, { recursive: true, force: true })
-  for (const [file, text] of Object.entries(BASELINE_FILES)) {
-    await mkdir(join(srcDir, file, '..'), { recursive: true })
-    await writeFile(join(srcDir, file), text)
-  }
-  await viteBuild(srcDir, outDir)
-}
-
 /** Taps the trigger and waits for the first frame after the list has all its rows. */
 async function timeSwitch(page: Page, t: Target): Promise<number> {
   // A string, not a function: tsx wraps named functions in a helper the page lacks.
@@ -232,7 +223,10 @@ async function run() {
   const baseDist = join(outRoot, 'daren', 'baseline')
 
   console.log('building the app and the bare list...')
-  await Promise.all([viteBuild(join(repoRoot, 'app'), appDist), buildBaseline(baseSrc, baseDist)])
+  await Promise.all([
+    viteBuild(join(repoRoot, 'app'), appDist),
+    buildPage(BASELINE_FILES, baseSrc, baseDist),
+  ])
 
   const targets: Target[] = [
     {

@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: builds, sizes, timing in Chromium, and printing.
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join, posix, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -225,4 +226,14 @@ export function table(rows: string[][]): string {
   return rows
     .map((r) => r.map((cell, i) => cell + ' '.repeat(widths[i] - [...cell].length)).join('   '))
     .join('\n')
+}
+
+/** Writes a small page's sources (file name -> text) into srcDir afresh and builds it. */
+export async function buildPage(files: Record<string, string>, srcDir: string, outDir: string) {
+  await rm(srcDir, { recursive: true, force: true })
+  for (const [file, text] of Object.entries(files)) {
+    await mkdir(join(srcDir, file, '..'), { recursive: true })
+    await writeFile(join(srcDir, file), text)
+  }
+  await viteBuild(srcDir, outDir)
 }

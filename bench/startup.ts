@@ -1,9 +1,9 @@
 // Start-up cost of the app against a bare Vue + Vant page built and served the same way:
 // the initial JS + CSS download (gzip) and the time to the first screen with a 4x slower CPU.
 import { existsSync } from 'node:fs'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import {
+  buildPage,
   initialDownload,
   kib,
   launchChromium,
@@ -67,15 +67,6 @@ export default defineConfig({ plugins: [vue()], build: { target: 'es2020' } })
 `,
 }
 
-async function buildBaseline(srcDir: string, outDir: string) {
-  await rm(srcDir, { recursive: true, force: true })
-  for (const [file, text] of Object.entries(BASELINE_FILES)) {
-    await mkdir(join(srcDir, file, '..'), { recursive: true })
-    await writeFile(join(srcDir, file), text)
-  }
-  await viteBuild(srcDir, outDir)
-}
-
 interface Target {
   name: string
   dist: string
@@ -95,7 +86,10 @@ async function run() {
   const baseDist = join(outRoot, 'startup', 'baseline')
 
   console.log('building the app and the Vue + Vant baseline...')
-  await Promise.all([viteBuild(join(repoRoot, 'app'), appDist), buildBaseline(baseSrc, baseDist)])
+  await Promise.all([
+    viteBuild(join(repoRoot, 'app'), appDist),
+    buildPage(BASELINE_FILES, baseSrc, baseDist),
+  ])
 
   const targets: Target[] = [
     { name: 'app', dist: appDist, selector: APP_SCREEN, runs: [] },
