@@ -41,6 +41,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/search/pages/start', title: '搜款', header: 'own' },
   { path: 'pages/search/searchDetails/searchDetails', title: '', header: 'own' },
   { path: 'pages/search/commodityDetails/commodityDetails', title: '', header: 'own' },
+  { path: 'pages/search/shopDetails/shopDetails', title: '', header: 'own' },
   { path: 'pages/my/page/monitor', title: '', header: 'own' },
   { path: 'pages/my/index', title: '', header: 'own', tab: true },
   { path: 'pages/my/page/setting', title: '', header: 'own' },
@@ -81,6 +82,66 @@ export const tabBar = {
     { path: 'pages/my/index', text: '我的', icon: icon('my'), activeIcon: icon('my-active') },
   ] satisfies TabDef[],
 }
+
+/**
+ * Where code navigates: every route a screen opens, declared once. Query values are
+ * appended verbatim (no encoding), as the screens that read them expect.
+ */
+export const ROUTE = {
+  init: '/pages/init/init',
+  guide: '/pages/init/index',
+  noWifi: '/pages/error/noWifi',
+  login: '/pages/login/index',
+  oneClickLogin: '/pages/login/OneClickLogin',
+  register: '/pages/login/pages/register',
+  phoneVerify: '/pages/login/pages/phoneVerify',
+  findPassUsePassword: '/pages/login/pages/findPassUsePassword',
+  findPass: '/pages/login/pages/findPass',
+  getCode: '/pages/login/pages/getCode',
+  setPass: '/pages/login/pages/setPass',
+  wxLogin: '/pages/login/pages/wxLogin',
+  verify: '/pages/webview/verify',
+  nverify: '/pages/webview/nverify',
+  home: '/pages/home/index',
+  daren: '/pages/daren/index',
+  darenDesc: '/pages/daren/desc',
+  study: '/pages/study/index',
+  courseDetail: '/pages/study/page/detail',
+  webview: '/pages/webview/index',
+  consult: '/pages/consult/index',
+  wxWebview: '/pages/consult/wxWebview',
+  quickOpen: '/pages/quickOpen/index',
+  search: '/pages/search/search',
+  searchStart: '/pages/search/pages/start',
+  searchDetails: '/pages/search/searchDetails/searchDetails',
+  commodityDetails: '/pages/search/commodityDetails/commodityDetails',
+  shopDetails: '/pages/search/shopDetails/shopDetails',
+  monitor: '/pages/my/page/monitor',
+  my: '/pages/my/index',
+  setting: '/pages/my/page/setting',
+  logoff: '/pages/my/page/logoff',
+  confirmLogoff: '/pages/my/page/confirmLogoff',
+  promoteDetail: '/pages/my/page/promoteDetail',
+} as const
+
+export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE]
+
+/**
+ * A route with its query, values appended exactly as given ("a/b?c" stays "a/b?c"), in
+ * the order given; undefined values are left out.
+ */
+export function withQuery(
+  path: RoutePath,
+  query: Record<string, string | number | undefined> = {},
+): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${v}`)
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+/** The web page screen; the link goes last and whole, since the screen takes all after "url=". */
+export const webPage = (link: string) => `${ROUTE.webview}?url=${link}`
 
 export const routeByPath = new Map(routes.map((r) => [r.path, r]))
 

@@ -89,6 +89,22 @@ const isEnvelope = (v: unknown): v is ResponseEnvelope =>
   v !== null && typeof v === 'object' && !Array.isArray(v)
 
 const SIGNED_OUT_CODES = new Set([401, 403, 40002])
+// Codes this layer answers with a prompt (or a navigation) of its own; a 500 rejects instead.
+const LAYER_PROMPTED = new Set([200, ...SIGNED_OUT_CODES, 30001, 20002, 2])
+
+/** True when the user has already heard about this reply from the request layer (or it is a success). */
+export function promptedByLayer(env: Pick<ResponseEnvelope, 'code'>): boolean {
+  return LAYER_PROMPTED.has(Number(env.code))
+}
+
+/**
+ * The message of a refusal nobody has told the user about yet (a malformed number, sending
+ * too often), for the screen to toast; undefined when the layer has already spoken.
+ */
+export function unpromptedRefusal(env: ResponseEnvelope, fallback: string): string | undefined {
+  if (promptedByLayer(env)) return undefined
+  return typeof env.message === 'string' && env.message ? env.message : fallback
+}
 const CANCELLED_TEXT = '该账号已注销过，不能再注册/登录，如有疑问请联系客服处理'
 
 export function request(options: RequestOptions & { native: true }): Promise<NativeResponse>

@@ -3,7 +3,7 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Store } from '@/platform/types'
-import type { ResponseEnvelope } from '@/request/interface'
+import { unpromptedRefusal, type ResponseEnvelope } from '@/request/interface'
 import type { SignInData } from './service'
 
 /** The password sign-in sends MD5 (RFC 1321) of the UTF-8 bytes, as 32 uppercase hex digits. */
@@ -19,17 +19,12 @@ export function storeSession(store: Store, data: SignInData | null | undefined):
   return true
 }
 
-// Codes the request layer answers with a prompt of its own.
-const LAYER_PROMPTED = new Set([200, 401, 403, 40002, 30001, 20002, 2])
-
 /**
  * A refusal the request layer said nothing about (a malformed number, sending too often):
  * its message, so a countdown never stands for a code that was not sent.
  */
-export function unreportedRefusal(env: ResponseEnvelope): string | undefined {
-  if (LAYER_PROMPTED.has(Number(env.code))) return undefined
-  return typeof env.message === 'string' && env.message ? env.message : '发送失败，请稍后重试'
-}
+export const unreportedRefusal = (env: ResponseEnvelope): string | undefined =>
+  unpromptedRefusal(env, '发送失败，请稍后重试')
 
 /** The sent code's identifier; a reply without one keeps the last one. */
 export function replyUuid(env: ResponseEnvelope, previous: string): string {

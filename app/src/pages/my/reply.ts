@@ -1,5 +1,4 @@
 // Small rules the My tab's screens share for what the service hands back.
-import type { ResponseEnvelope } from '@/request/interface'
 import type { UserInfo } from './service'
 
 export const USER_FIELDS = ['nickName', 'phoneAreaCode', 'phone', 'version', 'userId'] as const
@@ -25,11 +24,4 @@ export function applyUserInfo(target: UserInfo, data: unknown): void {
   }
 }
 
-// Codes the request layer answers with a prompt of its own (a 500 rejects instead).
-const LAYER_PROMPTED = new Set([200, 401, 403, 40002, 30001, 20002, 2])
-
-/** The message of a refusal nobody has told the user about yet, so it can be toasted. */
-export function unpromptedRefusal(env: ResponseEnvelope, fallback: string): string | undefined {
-  if (LAYER_PROMPTED.has(Number(env.code))) return undefined
-  return typeof env.message === 'string' && env.message ? env.message : fallback
-}
+export { unpromptedRefusal } from '@/request/interface'
