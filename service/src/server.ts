@@ -7,6 +7,10 @@ import { openDatabase } from './db/index.js'
 import { fail } from './lib/envelope.js'
 import { enableDevOutbox } from './lib/sms.js'
 import accountRoutes from './routes/account.js'
+import captchaRoutes from './routes/captcha.js'
+import newsRoutes from './routes/news.js'
+import resetRoutes from './routes/reset.js'
+import { DEFAULT_CAPTCHA_APP_ID } from './lib/captcha.js'
 import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
@@ -24,6 +28,8 @@ export interface ServerOptions {
   appDist?: string
   /** JSON log lines on stderr, so stdout keeps only the start-up line */
   logger?: boolean
+  /** the captcha application id whose tickets the SMS path accepts */
+  captchaAppId?: string
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -44,7 +50,17 @@ const APP_CSP = [
 ].join('; ')
 
 // Paths of the JSON interface; anything else that a browser asks for may be the app itself.
-const API_PREFIXES = ['/v2/', '/ram/', '/cli/', '/wechat-service/', '/dev/', '/docs/', '/media/']
+const API_PREFIXES = [
+  '/v2/',
+  '/ram/',
+  '/cli/',
+  '/wechat-service/',
+  '/dev/',
+  '/docs/',
+  '/media/',
+  '/captcha/',
+  '/news/',
+]
 
 const REDACT = [
   'req.headers["x-auth-token"]',
@@ -54,6 +70,11 @@ const REDACT = [
   'smsCode',
   'code',
   'password',
+  'confirmPassword',
+  'ticket',
+  'randstr',
+  'messageCode',
+  'passwordCredential',
   '*.psw',
   '*.smsCode',
   '*.code',
@@ -157,6 +178,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await app.register(accountRoutes)
+  await app.register(resetRoutes)
+  await app.register(captchaRoutes, {
+    appId: opts.captchaAppId || process.env.CAPTCHA_APP_ID || DEFAULT_CAPTCHA_APP_ID,
+  })
+  await app.register(newsRoutes, { allowedOrigins: opts.allowedOrigins })
   await app.register(contentRoutes)
   await app.register(userRoutes)
   await app.register(docsRoutes, { allowedOrigins: opts.allowedOrigins })

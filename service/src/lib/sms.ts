@@ -1,8 +1,11 @@
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
-/** `typeof_sms`: 1 registration, 4 sign-in and password recovery, 5 account cancellation. */
-export type SmsPurpose = 1 | 4 | 5
+/**
+ * `typeof_sms`: 1 registration, 4 sign-in and password recovery, 5 account cancellation; 6 is
+ * the captcha-gated password reset, which has no `typeof_sms` of its own.
+ */
+export type SmsPurpose = 1 | 4 | 5 | 6
 export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 4, 5]
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -136,4 +139,14 @@ export function consumeCode(
   }
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE uuid = ?').run(now, input.uuid)
   return { ok: true }
+}
+
+/** The newest code still unused for a number and purpose (paths that submit a code without its uuid). */
+export function latestUnusedUuid(db: Database, tele: string, purpose: SmsPurpose): string {
+  const row = db
+    .prepare(
+      'SELECT uuid FROM sms_codes WHERE tele = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
+    )
+    .get(tele, purpose) as { uuid: string } | undefined
+  return row?.uuid ?? ''
 }

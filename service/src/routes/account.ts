@@ -8,6 +8,8 @@ import * as s from '../lib/schemas.js'
 import { consumeCode, sendCode, type SmsPurpose } from '../lib/sms.js'
 import { absUrl } from '../lib/url.js'
 import { createUser, findUserById, findUserByTele, type UserRow } from '../lib/users.js'
+import { wechatCodes } from '../lib/oneTime.js'
+import { resetCodeBody, sendResetCode, type ResetCodeBody } from './reset.js'
 
 const BAD_TELE = '手机号格式不正确'
 const BAD_CREDENTIALS = '账号或密码错误'
@@ -75,18 +77,29 @@ export default async function accountRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Body: SendBody }>(
+  app.post<{ Body: SendBody | ResetCodeBody }>(
     '/v2/sendSmsCode',
     {
       schema: {
-        body: s.body(
-          { tele: s.tele, areaCode: s.areaCode, typeof_sms: { type: 'integer', enum: [1, 4, 5] } },
-          ['tele', 'typeof_sms'],
-        ),
+        // Two shapes: the sign-in/registration one, and the reset one that follows a captcha.
+        body: {
+          if: { type: 'object', required: ['mobilePhone'] },
+          then: resetCodeBody,
+          else: s.body(
+            {
+              tele: s.tele,
+              areaCode: s.areaCode,
+              typeof_sms: { type: 'integer', enum: [1, 4, 5] },
+            },
+            ['tele', 'typeof_sms'],
+          ),
+        },
         response: s.envelope({ type: 'null' }, { uuid: { type: 'string' } }),
       },
     },
-    async (request) => {
+    async (req) => {
+      if ('mobilePhone' in req.body) return sendResetCode(app, req, req.body)
+      const request = req as FastifyRequest<{ Body: SendBody }>
       const tele = normalizeTele(request.body.tele)
       if (!tele) return fail(400, BAD_TELE)
       const purpose = request.body.typeof_sms
@@ -147,7 +160,28 @@ export default async function accountRoutes(app: FastifyInstance) {
       }
 
       if (body.loginMethod === 4) {
-        return fail(400, '当前环境不支持微信登录，请使用其他方式登录')
+        if (app.mode !== 'development') {
+          // No real WeChat check is wired in yet: only the development stand-in vouches.
+          return fail(400, '当前环境不支持微信登录，请使用其他方式登录')
+        }
+        if (!body.messageCode)
+          return fail(400, '未获得微信授权，请允许获取手机号或使用其他方式登录')
+        const vouched = wechatCodes.redeem(db, body.messageCode, now)
+        if (!vouched || vouched.appId !== body.appUniqueId) {
+          return fail(400, '微信授权已失效，请重新登录')
+        }
+        return db.transaction((): Envelope => {
+          const user = findUserByTele(db, vouched.tele)
+          if (user?.status === 'cancelled') return fail(20002, CANCELLED)
+          const id =
+            user?.id ??
+            createUser(
+              db,
+              { tele: vouched.tele, areaCode: '86', passwordHash: null, invite: body.invite },
+              now,
+            )
+          return signIn(request, { id, tele: vouched.tele })
+        })()
       }
 
       const tele = normalizeTele(body.tele ?? '')
