@@ -7,6 +7,7 @@ import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
 import { pageLoader, routes } from './routes'
 import { loadPromptWidgets } from './platform/prompt'
+import { deepLinkOf, openWhenTabShows } from './platform/deepLink'
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean }
 
@@ -22,6 +23,10 @@ async function start() {
   const platform = isNativeShell()
     ? await (await import('./platform/native')).createNativePlatform(stack)
     : createWebPlatform(stack)
+  // A screen named in the address opens over the home tab for a returning user, so screens
+  // that no other screen leads to can still be reached (and a reload keeps them).
+  const deepLink = platform.kind === 'web' ? deepLinkOf(location.hash) : undefined
+  if (deepLink && platform.store.get('isInit') === true) openWhenTabShows(stack, deepLink)
   if (platform.kind === 'web') attachBrowserHistory(stack)
 
   const app = createApp(App, { stack })

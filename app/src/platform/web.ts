@@ -12,6 +12,8 @@ import type { Stack } from './stack'
 import { createEvents } from './events'
 import { createVantPrompt } from './prompt'
 import { createOneClick } from './oneclick'
+import { createCaptchaFrames } from './captchaFrame'
+import { createWechatStandin } from '@/wechat-standin'
 import { isOpenableLink } from '@/lib/links'
 
 const PREFIX = 'tkz:'
@@ -270,7 +272,7 @@ export function createWebPlatform(stack: Stack): Platform {
     appControl: { quit: quitPage, setPinchZoom: setViewportZoom },
     events: createEvents(),
     oneClick: createOneClick(),
-    captcha: { verify: async () => null },
-    wechat: { available: () => false },
+    captcha: createCaptchaFrames(),
+    wechat: createWechatStandin(),
   } satisfies Platform
 }
