@@ -8,6 +8,8 @@ interface Article {
   title: string
   date: string
   summary: string
+  /** The few words drawn on the article's picture. */
+  cover: string
   hue: number
   paragraphs: string[]
   related: string[]
@@ -19,6 +21,7 @@ const ARTICLES: Article[] = [
     title: 'TikTok Shop开店指南：从注册到上架第一件商品',
     date: '2024-06-18',
     summary: '入驻资料、店铺类型、类目审核与上架要点，一篇讲清新手开店流程。',
+    cover: '新手开店指南',
     hue: 330,
     paragraphs: [
       '入驻TikTok Shop前，先确认经营主体：个人店适合试水，企业店可开通更多类目和营销工具。准备好营业执照、法人身份证件、常用手机号与收款账户，资料清晰完整，审核通常在3个工作日内完成。',
@@ -33,6 +36,7 @@ const ARTICLES: Article[] = [
     title: '如何找到适合你的带货达人',
     date: '2024-06-12',
     summary: '粉丝画像、带货品类与合作方式，三步筛出转化更高的达人。',
+    cover: '达人合作',
     hue: 210,
     paragraphs: [
       '选达人不只看粉丝数。先看粉丝画像是否与你的目标人群一致：地区、年龄、性别分布，以及粉丝活跃时段。十万粉丝的垂类达人，转化常常高于百万粉丝的泛娱乐账号。',
@@ -46,6 +50,7 @@ const ARTICLES: Article[] = [
     title: '短视频带货：前三秒决定播放量',
     date: '2024-06-05',
     summary: '开头钩子、卖点呈现与评论区运营，让短视频带来稳定订单。',
+    cover: '短视频带货',
     hue: 150,
     paragraphs: [
       '平台会根据完播率决定是否继续推荐视频。开头三秒要直接抛出痛点或效果对比，例如“一块抹布擦掉厨房十年油污”，比慢慢铺垫更能留住观众。',
@@ -59,6 +64,7 @@ const ARTICLES: Article[] = [
     title: '直播间冷启动的五个小技巧',
     date: '2024-05-28',
     summary: '固定开播时间、福利款节奏与数据复盘，新直播间也能留住人。',
+    cover: '直播间冷启动',
     hue: 30,
     paragraphs: [
       '一、固定开播时间。每天同一时段开播，让粉丝形成观看习惯，也让平台更好地为你匹配流量。',
@@ -93,7 +99,7 @@ const STYLE = `
 const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const picture = (a: Article) =>
-  `/media/pic/news-${a.slug}.svg?w=750&h=300&t=${encodeURIComponent(a.title.slice(0, 12))}&hue=${a.hue}`
+  `/media/pic/news-${a.slug}.svg?w=750&h=300&t=${encodeURIComponent(a.cover)}&hue=${a.hue}`
 
 function page(title: string, body: string): string {
   return `<!doctype html>
