@@ -198,6 +198,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       setHeaders(res, filePath) {
         res.setHeader('Content-Security-Policy', APP_CSP)
         res.setHeader('X-Content-Type-Options', 'nosniff')
+        // The captcha page runs in a sandboxed frame (an opaque origin) that loads its script.
+        if (filePath.includes(`${sep}hybrid${sep}`)) {
+          res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+        }
         const hashed = filePath.includes(`${sep}assets${sep}`)
         res.setHeader(
           'Cache-Control',
