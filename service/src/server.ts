@@ -8,6 +8,7 @@ import { fail } from './lib/envelope.js'
 import { enableDevOutbox } from './lib/sms.js'
 import accountRoutes from './routes/account.js'
 import contentRoutes from './routes/content.js'
+import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
@@ -158,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(accountRoutes)
   await app.register(contentRoutes)
+  await app.register(courseRoutes)
   await app.register(userRoutes)
   await app.register(docsRoutes, { allowedOrigins: opts.allowedOrigins })
   await app.register(mediaRoutes)
