@@ -107,9 +107,16 @@ describe('study tab', () => {
     await expect.poll(() => cardNames(page)).toEqual([...page1, ...page2].map((c) => c.courseName))
     expect(asked.at(-1)).toEqual({ pageIndex: 2, pageSize: 10, appId: '1' })
 
+    // Part way down the longer list, then to another class.
+    await topScreen(page)
+      .locator('.tkz-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.6))
     await tapClass(page, big.className)
     await expect.poll(() => cardNames(page)).toEqual(bigPage1.map((c) => c.courseName))
     expect(asked.at(-1)).toEqual({ pageIndex: 1, pageSize: 10, courseClassId: big.id, appId: '1' })
+    // A shorter list in place of a longer one is no arrival at the bottom.
+    await page.waitForTimeout(300)
+    expect(asked.at(-1)).toMatchObject({ pageIndex: 1, courseClassId: big.id })
 
     // The empty class says so.
     const empty = classes.at(-1)!
