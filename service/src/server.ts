@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/index.js'
 import { fail } from './lib/envelope.js'
 import { enableDevOutbox } from './lib/sms.js'
+import { retireDemoPassword, seedDemoAccount } from './seed/accounts.js'
 import accountRoutes from './routes/account.js'
 import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
@@ -100,7 +101,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
   app.decorateRequest('userId', 0)
-  if (opts.mode === 'development') enableDevOutbox(db)
+  if (opts.mode === 'development') {
+    enableDevOutbox(db)
+    seedDemoAccount(db)
+  } else {
+    retireDemoPassword(db)
+  }
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { BANNER_PAGES } from '../db/migrations/002_content.js'
 import { fail, ok } from '../lib/envelope.js'
 import * as s from '../lib/schemas.js'
 import { absUrl } from '../lib/url.js'
+import { BANNER_PAGES } from '../seed/content.js'
 
 // Home, influencer and service-introduction paths. They answer without a token and with the
 // same data either way: signed-out visitors browse the home and influencer tabs too, and a 401

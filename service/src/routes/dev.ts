@@ -4,7 +4,7 @@ import { fail, ok } from '../lib/envelope.js'
 import { maskTele, normalizeTele } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { lastSentCode } from '../lib/sms.js'
-import { DEMO_TELE } from '../db/migrations/001_base.js'
+import { DEMO_TELE } from '../seed/accounts.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
