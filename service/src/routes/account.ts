@@ -71,8 +71,18 @@ function phoneOf(tele: string, areaCode: string | undefined): Phone | Envelope {
 
 const isRefusal = (value: Phone | Envelope): value is Envelope => 'code' in value
 
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(
+  app: FastifyInstance,
+  opts: { smsPerMinute?: number },
+) {
   const { db } = app
+  // Every code costs a message: one cap for the whole service, beside the per-number and
+  // per-address ones in sendCode.
+  const smsCap = app.createRateLimit({
+    max: opts.smsPerMinute ?? 60,
+    timeWindow: 60_000,
+    keyGenerator: () => 'sms',
+  })
 
   /** Ends the session the device still presents, then opens a fresh one. */
   function signIn(request: FastifyRequest, user: { id: number; tele: string }): Envelope {
@@ -116,6 +126,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (purpose === 1 && user) return fail(400, '该手机号已注册')
       }
 
+      const cap = await smsCap(request)
+      if (!cap.isAllowed && cap.isExceeded) return fail(429, '短信发送过于频繁，请稍后再试')
       const sent = sendCode(
         db,
         { ...phone, purpose, ip: addressKey(request.ip) },

@@ -259,6 +259,8 @@ export default async function contentRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>(
     '/h5/banner/:id',
     {
+      // Shown inside the app's web page screen, by native shells too: its own CSP, no framing ban.
+      helmet: { contentSecurityPolicy: false, xFrameOptions: false },
       schema: {
         params: {
           type: 'object',
