@@ -23,7 +23,12 @@ import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
 import userRoutes from './routes/user.js'
-import { DEFAULT_ALLOWED_ORIGINS, DEFAULT_LIMITS, type Limits, type TrustProxy } from './settings.js'
+import {
+  DEFAULT_ALLOWED_ORIGINS,
+  DEFAULT_LIMITS,
+  type Limits,
+  type TrustProxy,
+} from './settings.js'
 import type { ServiceMode } from './types.js'
 
 export interface ServerOptions {
@@ -63,19 +68,30 @@ const appCspDirectives = (frameAncestors: string[]) => ({
 
 const HSTS = 'max-age=31536000; includeSubDomains'
 
-// Every route of an instance, for checks that must cover them all.
-const routeTables = new WeakMap<FastifyInstance, { method: string; url: string }[]>()
+export interface RouteEntry {
+  method: string
+  url: string
+  /** Field names the route's body and query schemas name. */
+  fields: string[]
+}
 
-export function routesOf(app: FastifyInstance): readonly { method: string; url: string }[] {
+// Every route of an instance, for checks that must cover them all.
+const routeTables = new WeakMap<FastifyInstance, RouteEntry[]>()
+
+export function routesOf(app: FastifyInstance): readonly RouteEntry[] {
   return routeTables.get(app) ?? []
+}
+
+function schemaFields(schema: unknown): string[] {
+  const props = (schema as { properties?: Record<string, unknown> } | undefined)?.properties
+  return props ? Object.keys(props) : []
 }
 
 const TOO_MANY = '请求过于频繁，请稍后再试'
 
 /** Framework faults before any route runs, as the envelope like every other refusal. */
 function frameworkError(error: FastifyError, reply: FastifyReply) {
-  const message =
-    error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址格式不正确'
+  const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址格式不正确'
   return reply.code(200).send(fail(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, message))
 }
 
@@ -158,9 +174,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     // A hop count believes that many proxies in front of us.
     trustProxy:
-      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      // Node looks for overdue requests on this beat (30 s by default, far past the time-out),
+      // and with headers allowed longer than the whole request it uses the longer one.
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000),
+      ...(limits.requestTimeoutMs > 0 ? { headersTimeout: limits.requestTimeoutMs } : {}),
+    },
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
     clientErrorHandler: clientError,
     logger: opts.logger
@@ -218,15 +242,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
   }
 
-  const routes: { method: string; url: string }[] = []
+  const routes: RouteEntry[] = []
   routeTables.set(app, routes)
   app.addHook('onRoute', (route: RouteOptions) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+    const fields = [...schemaFields(route.schema?.body), ...schemaFields(route.schema?.querystring)]
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields })
   })
 
   const origins = opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(cspOrigins(origins)) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appCspDirectives(cspOrigins(origins)),
+    },
     xFrameOptions: { action: 'sameorigin' },
     // Set below, and only where the request really came over https.
     strictTransportSecurity: false,

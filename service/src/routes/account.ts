@@ -71,10 +71,7 @@ function phoneOf(tele: string, areaCode: string | undefined): Phone | Envelope {
 
 const isRefusal = (value: Phone | Envelope): value is Envelope => 'code' in value
 
-export default async function accountRoutes(
-  app: FastifyInstance,
-  opts: { smsPerMinute?: number },
-) {
+export default async function accountRoutes(app: FastifyInstance, opts: { smsPerMinute?: number }) {
   const { db } = app
   // Every code costs a message: one cap for the whole service, beside the per-number and
   // per-address ones in sendCode.
@@ -128,11 +125,7 @@ export default async function accountRoutes(
 
       const cap = await smsCap(request)
       if (!cap.isAllowed && cap.isExceeded) return fail(429, '短信发送过于频繁，请稍后再试')
-      const sent = sendCode(
-        db,
-        { ...phone, purpose, ip: addressKey(request.ip) },
-        app.now(),
-      )
+      const sent = sendCode(db, { ...phone, purpose, ip: addressKey(request.ip) }, app.now())
       if (!sent.ok) return fail(429, sent.message)
       return { code: 200, message: '发送成功', data: null, uuid: sent.uuid }
     },

@@ -24,8 +24,7 @@ function demoAccount(db: Database) {
       'SELECT id, password_hash AS passwordHash, created_at AS createdAt FROM users WHERE area_code = ? AND tele = ?',
     )
     .get(DEMO_AREA_CODE, DEMO_TELE) as
-    | { id: number; passwordHash: string | null; createdAt: number }
-    | undefined
+    { id: number; passwordHash: string | null; createdAt: number } | undefined
 }
 
 /**
