@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type RouteOptions,
 } from 'fastify'
 import { openDatabase } from './db/index.js'
@@ -92,7 +93,10 @@ const TOO_MANY = '请求过于频繁，请稍后再试'
 /** Framework faults before any route runs, as the envelope like every other refusal. */
 function frameworkError(error: FastifyError, reply: FastifyReply) {
   const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址格式不正确'
-  return reply.code(200).send(fail(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, message))
+  return reply
+    .code(200)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fail(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, message))
 }
 
 /** Faults the HTTP parser meets (stalled, oversized or garbled requests): envelope, then close. */
@@ -169,6 +173,20 @@ function validationMessage(error: FastifyError): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const origins = opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS
+  const allowed = new Set(origins)
+  function cors(request: FastifyRequest, reply: FastifyReply) {
+    const origin = request.headers.origin
+    if (origin === undefined) return
+    reply.header('Vary', 'Origin')
+    if (!allowed.has(origin)) return
+    reply.header('Access-Control-Allow-Origin', origin)
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', CORS_HEADERS)
+      reply.header('Access-Control-Max-Age', '600')
+    }
+  }
   const trustProxy = opts.trustProxy ?? false
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -185,7 +203,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000),
       ...(limits.requestTimeoutMs > 0 ? { headersTimeout: limits.requestTimeoutMs } : {}),
     },
-    frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
+    // These replies skip the hooks, so they carry the CORS headers themselves: the app must
+    // be able to read them.
+    frameworkErrors: (error, request, reply) => {
+      cors(request, reply)
+      return frameworkError(error, reply)
+    },
     clientErrorHandler: clientError,
     logger: opts.logger
       ? {
@@ -249,7 +272,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields })
   })
 
-  const origins = opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -278,21 +300,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY }),
   })
 
-  const allowed = new Set(origins)
   app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    const preflight = request.method === 'OPTIONS'
-    if (origin !== undefined) reply.header('Vary', 'Origin')
-    if (origin !== undefined && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin)
-      if (preflight) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        reply.header('Access-Control-Allow-Headers', CORS_HEADERS)
-        reply.header('Access-Control-Max-Age', '600')
-      }
-    }
+    cors(request, reply)
     // A refused preflight simply carries no allow headers; the browser then blocks the call.
-    if (preflight) return reply.code(204).send()
+    if (request.method === 'OPTIONS') return reply.code(204).send()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

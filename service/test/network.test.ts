@@ -191,13 +191,17 @@ describe('framework errors', () => {
     ['POST', '/v2/sendSmsCode', 'text/xml', 415, '不支持的请求格式'],
   ])('%s %s answers the envelope', async (method, url, type, code, message) => {
     const s = await makeServer()
+    const origin = 'https://localhost'
     const r = await s.app.inject({
       method: method as 'GET' | 'POST',
       url,
-      ...(type ? { headers: { 'content-type': type }, payload: '<a/>' } : {}),
+      headers: { origin, ...(type ? { 'content-type': type } : {}) },
+      ...(type ? { payload: '<a/>' } : {}),
     })
     expect(r.statusCode).toBe(200)
     expect(r.json()).toEqual({ code, message, data: null })
+    // the app can read it
+    expect(r.headers['access-control-allow-origin']).toBe(origin)
   })
 
   it('answers a garbled request with the envelope before closing', async () => {
