@@ -166,6 +166,17 @@ describe('client addresses', () => {
     expect(await sendFrom(direct, 20, spoofed)).toBe(429)
   })
 
+  it('keeps development paths to this machine even when every proxy is trusted', async () => {
+    const s = await makeServer({ trustProxy: true })
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/dev/sms/latest?tele=13900000000',
+      remoteAddress: '10.0.0.7',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    })
+    expect(r.json()).toMatchObject({ code: 403 })
+  })
+
   it('caps SMS for the whole service per minute, and requests per address', async () => {
     const s = await makeServer({ limits: { smsPerMinute: 3 } })
     const codes = []

@@ -12,7 +12,11 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 // mode, and even then only for callers on this machine.
 export default async function devRoutes(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.send(fail(403, '仅限本机访问'))
+    // Both the peer and the client a trusted proxy names: a forwarded "127.0.0.1" proves nothing.
+    const peer = request.socket.remoteAddress ?? ''
+    if (!LOOPBACK.has(request.ip) || !LOOPBACK.has(peer)) {
+      return reply.send(fail(403, '仅限本机访问'))
+    }
   })
 
   app.get<{ Querystring: { tele: string; areaCode?: string } }>(
