@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { VIDEO_PATH, htmlPic, pic } from './content.js'
 
 // The course catalogue: five classes, the first with more than two pages of courses and the last
 // with none yet, each course with 3 to 14 episodes of video and illustrated text, free and paid.
@@ -6,8 +7,6 @@ import type { Database } from 'better-sqlite3'
 // carry the home screen's recommended episodes; this adds the rest of the catalogue around them.
 // Everything derives from the lists below and a seeded generator, so every fresh database holds
 // the same catalogue.
-
-export const VIDEO_PATH = '/media/video/course-demo.mp4'
 
 /** Class names in tab order; ids are positions from 1. The last class has no courses yet. */
 export const CLASS_NAMES = ['开店运营', '选品运营', '达人营销', '直播带货', '广告投流']
@@ -346,16 +345,6 @@ export interface CourseData {
 export const FIRST_NEW_COURSE = 6
 export const FIRST_NEW_EPISODE = 19
 
-/** A titled picture of the media route, as a stored path. */
-function picPath(slug: string, w: number, h: number, title: string, hue: number): string {
-  return `/media/pic/${slug}.svg?w=${w}&h=${h}&t=${encodeURIComponent(title)}&hue=${hue}`
-}
-
-function htmlPicture(slug: string, w: number, h: number, title: string, hue: number): string {
-  const src = picPath(slug, w, h, title, hue).replace(/&/g, '&amp;')
-  return `<p><img src="${src}" width="${w}" height="${h}" alt="${title}"></p>`
-}
-
 /** mulberry32: small and stable, so the catalogue never changes between runs. */
 function generator(seed: number): () => number {
   let a = seed >>> 0
@@ -388,7 +377,7 @@ export function textEpisodeHtml(
   return [
     `<h3>${ep}</h3>`,
     `<p>${desc}</p>`,
-    htmlPicture(slug, 690, 360, ep.slice(0, 20), hue),
+    htmlPic(slug, 690, 360, ep.slice(0, 20), hue),
     '<h4>本节要点</h4>',
     '<ol><li>先理解原理，再动手操作，避免照搬</li><li>对照自己的店铺数据逐项检查</li><li>把结论记录到运营表格里，便于复盘</li></ol>',
     `<p>本节是课程《${course}》的图文讲解，建议收藏后对照店铺后台逐步操作。</p>`,
@@ -400,7 +389,7 @@ function courseHtml(c: CourseSeed, episodes: EpisodeData[], slug: string, hue: n
   return [
     `<h3>${c.name}</h3>`,
     `<p>${c.intro}</p>`,
-    htmlPicture(slug, 690, 300, c.name.slice(0, 16), hue),
+    htmlPic(slug, 690, 300, c.name.slice(0, 16), hue),
     '<h4>你将学到</h4>',
     `<ul>${c.lessons.map((l) => `<li>${l}</li>`).join('')}</ul>`,
     `<p>本课程共 ${episodes.length} 节，其中 ${free} 节限时免费，适合 TikTok Shop 新手与成长期商家。</p>`,
@@ -431,7 +420,7 @@ export function catalogue(): CourseData[] {
       id,
       classId: c.cls + 1,
       name: c.name,
-      cover: picPath(`course-${id}`, 690, 388, c.name.slice(0, 16), hue),
+      cover: pic(`course-${id}`, 690, 388, c.name.slice(0, 16), hue),
       content: courseHtml(c, episodes, `course-${id}-intro`, hue),
       episodes,
     }
@@ -471,7 +460,7 @@ export function seedCourses(db: Database): void {
       const slug = `ep-${episodeId}`
       const body =
         e.show === 1 ? VIDEO_PATH : textEpisodeHtml(c.name, e.name, e.desc, `${slug}-pic`, hue)
-      const cover = picPath(slug, 320, 200, e.name.slice(0, 12), hue)
+      const cover = pic(slug, 320, 200, e.name.slice(0, 12), hue)
       episode.run(episodeId, c.id, e.name, e.desc, e.type, e.show, cover, body, e.views, j + 1)
       episodeId++
     })

@@ -3,7 +3,7 @@ import { seedCourses } from '../../seed/courses.js'
 
 // The full course catalogue around the courses seeded with the home content.
 const migration: Migration = {
-  version: 4,
+  version: 5,
   name: 'courses',
   up(db) {
     db.exec('CREATE INDEX courses_class ON courses(class_id, sort)')
