@@ -1,20 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { revokeAllTokens } from '../lib/auth.js'
 import { redeemTicket } from '../lib/captcha.js'
+import { addressKey } from '../lib/address.js'
 import { fail, type Envelope } from '../lib/envelope.js'
 import { passwordCredentials } from '../lib/oneTime.js'
 import { hashPassword } from '../lib/password.js'
-import { normalizeAreaCode, normalizeTele } from '../lib/phone.js'
+import { normalizeAreaCode, normalizePhone, type Phone } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
-import { consumeCode, latestUnusedUuid, sendCode } from '../lib/sms.js'
-import { findUserById, findUserByTele, type UserRow } from '../lib/users.js'
+import { checkCode, consumeCode, latestUnusedUuid, sendCode, type SmsPurpose } from '../lib/sms.js'
+import { findUserById, findUserByPhone, type UserRow } from '../lib/users.js'
 
 // The captcha-gated password reset: a code sent after a passed captcha, then the new password
 // with that code; and the first password of an account that has none.
 
-const RESET_PURPOSE = 6
+const RESET_PURPOSE: SmsPurpose = 6
 const MIN_PASSWORD = 6
 const BAD_TELE = '手机号格式不正确'
+const BAD_AREA_CODE = '区号格式不正确'
 const CANCELLED = '该账号已注销'
 const NOT_REGISTERED = '该手机号未注册'
 
@@ -40,12 +42,18 @@ export interface ResetCodeBody {
   countryCode?: string
 }
 
-/** The account a reset is for: the number under its own area code. */
-function resetAccount(tele: string, countryCode: string | undefined, db: FastifyInstance['db']) {
-  const user = findUserByTele(db, tele)
-  if (!user || user.areaCode !== normalizeAreaCode(countryCode)) return undefined
-  return user
+/** The number under its area code, or the refusal that names the malformed part. */
+function phoneOf(tele: string, countryCode: string | undefined): Phone | Envelope {
+  if (normalizeAreaCode(countryCode) === null) return fail(400, BAD_AREA_CODE)
+  return normalizePhone(tele, countryCode) ?? fail(400, BAD_TELE)
 }
+
+const isRefusal = (value: Phone | Envelope): value is Envelope => 'code' in value
+
+/** The service-wide SMS cap of the sign-in codes, shared by the reset codes. */
+export type SmsCap = (
+  request: FastifyRequest,
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>
 
 const refusal = (user: UserRow | undefined): Envelope | undefined =>
   !user
@@ -54,21 +62,28 @@ const refusal = (user: UserRow | undefined): Envelope | undefined =>
       ? fail(20002, CANCELLED)
       : undefined
 
-export function sendResetCode(
+export async function sendResetCode(
   app: FastifyInstance,
   request: FastifyRequest,
   body: ResetCodeBody,
-): Envelope {
-  const tele = normalizeTele(body.mobilePhone)
-  if (!tele) return fail(400, BAD_TELE)
+  smsCap: SmsCap,
+): Promise<Envelope> {
+  const phone = phoneOf(body.mobilePhone, body.countryCode)
+  if (isRefusal(phone)) return phone
   const now = app.now()
   // The ticket is spent here whatever follows, so a captcha is good for one request only.
   if (!redeemTicket(app.db, body.ticket, body.randstr, now)) {
     return fail(400, '安全验证已失效，请重新验证')
   }
-  const refused = refusal(resetAccount(tele, body.countryCode, app.db))
+  const refused = refusal(findUserByPhone(app.db, phone))
   if (refused) return refused
-  const sent = sendCode(app.db, { tele, purpose: RESET_PURPOSE, ip: request.ip }, now)
+  const cap = await smsCap(request)
+  if (!cap.isAllowed && cap.isExceeded) return fail(429, '短信发送过于频繁，请稍后再试')
+  const sent = sendCode(
+    app.db,
+    { ...phone, purpose: RESET_PURPOSE, ip: addressKey(request.ip) },
+    now,
+  )
   if (!sent.ok) return fail(429, sent.message)
   return { code: 200, message: '发送成功', data: null, uuid: sent.uuid }
 }
@@ -114,39 +129,35 @@ export default async function resetRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = request.body
-      const tele = normalizeTele(body.phone)
-      if (!tele) return fail(400, BAD_TELE)
+      const phone = phoneOf(body.phone, body.countryCode)
+      if (isRefusal(phone)) return phone
       if (!body.code) return fail(400, '请输入验证码')
       const problem = passwordProblem(body.password, body.confirmPassword ?? '')
       if (problem) return fail(400, problem)
-      const user = resetAccount(tele, body.countryCode, db)
+      const user = findUserByPhone(db, phone)
       const refused = refusal(user)
       if (refused || !user) return refused
-      const now = app.now()
-
-      // The code is checked (and spent) before the slow hash runs.
-      const check = db.transaction(() =>
-        consumeCode(
-          db,
-          {
-            tele,
-            purpose: RESET_PURPOSE,
-            uuid: latestUnusedUuid(db, tele, RESET_PURPOSE),
-            code: body.code ?? '',
-          },
-          now,
-        ),
-      )()
-      if (!check.ok) return fail(400, check.message)
+      const code = {
+        ...phone,
+        purpose: RESET_PURPOSE,
+        uuid: latestUnusedUuid(db, phone, RESET_PURPOSE),
+        code: body.code,
+      }
+      // The code first: hashing is slow, and only a request that will be written earns it.
+      const precheck = checkCode(db, code, app.now())
+      if (!precheck.ok) return fail(400, precheck.message)
 
       // Typed as is: stored like every other password, as scrypt of its uppercase MD5.
       const passwordHash = await hashPassword(body.password!)
+      const now = app.now()
       return db.transaction((): Envelope => {
+        const check = consumeCode(db, code, now)
+        if (!check.ok) return fail(400, check.message)
         const current = findUserById(db, user.id)
         if (!current || current.status !== 'active') return fail(20002, CANCELLED)
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
           passwordHash,
-          app.now(),
+          now,
           user.id,
         )
         // Whoever knew the old password is signed out everywhere.
