@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue'
+import { inject, provide, ref, type InjectionKey } from 'vue'
 import type { Query } from '@/platform/types'
 
 // Screen lifecycle, registered from a screen's <script setup>. The page stack
@@ -16,6 +16,12 @@ export interface ScreenContext {
   route: string
   hooks: ScreenHooks
 }
+
+/**
+ * Whether the app is in the foreground. The native shell lowers it while the app is in the
+ * background, so the top screen gets hide, then show again on return; a browser never does.
+ */
+export const appForeground = ref(true)
 
 const KEY: InjectionKey<ScreenContext> = Symbol('tkz-screen')
 

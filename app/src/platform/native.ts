@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
+import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
@@ -10,6 +11,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Platform, Store } from './types'
 import type { Stack } from './stack'
 import { createWebPlatform } from './web'
+import { attachNativeShell } from './nativeShell'
 import { isHandoffLink, isWebLink } from '@/lib/links'
 
 // The session lives in the Keychain / Keystore; every other key in Preferences.
@@ -72,11 +74,15 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
   void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
 
-  // Android's back key pops the page stack; on the last screen it leaves the app.
-  void CapApp.addListener('backButton', () => {
-    if (stack.pages.length > 1) stack.navigateBack()
-    else void CapApp.exitApp()
-  })
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined)
+  attachNativeShell(
+    {
+      onBackButton: (cb) => quiet(CapApp.addListener('backButton', cb)),
+      onPause: (cb) => quiet(CapApp.addListener('pause', cb)),
+      onResume: (cb) => quiet(CapApp.addListener('resume', cb)),
+    },
+    { stack, toast: (text) => web.prompt.toast(text), exit: () => void CapApp.exitApp() },
+  )
 
   return {
     ...web,
@@ -107,6 +113,32 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
         if (isWebLink(url)) return web.link.open(url)
         return false
       },
+      // Outside pages never load in the web view that holds the native bridge: they get the
+      // system's in-app browser, a web view of its own.
+      async openPage(url) {
+        if (!isWebLink(url)) return false
+        let done = () => {}
+        const closed = new Promise<void>((resolve) => (done = resolve))
+        const handle = await Browser.addListener('browserFinished', () => done()).catch(
+          () => undefined,
+        )
+        try {
+          await Browser.open({ url: url.trim() })
+        } catch {
+          await handle?.remove()
+          return false
+        }
+        // Without the close report the page is taken as closed at once.
+        if (handle) await closed
+        await handle?.remove()
+        return true
+      },
+    },
+    // The WebView has no photo album: saving needs a native media plugin this build lacks,
+    // so it fails (and says so) rather than pretending.
+    media: {
+      ...web.media,
+      saveImageToAlbum: () => Promise.reject(new Error('no album access')),
     },
     clipboard: { copy: (text) => Clipboard.write({ string: text }) },
     splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },

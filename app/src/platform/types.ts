@@ -90,6 +90,11 @@ export interface System {
 export interface Link {
   /** Opens a web URL or another app's deep link; resolves false when nothing opened. */
   open(url: string): Promise<boolean>
+  /**
+   * Native shells only: shows an outside web page in a web view of its own, apart from the
+   * app's; resolves true once the person closes it, false when it could not open.
+   */
+  openPage?(url: string): Promise<boolean>
 }
 
 export interface Clipboard {
