@@ -3,6 +3,7 @@ import { App as CapApp } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
+import { Media } from '@capacitor-community/media'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
@@ -65,6 +66,8 @@ export async function createNativeStore(): Promise<Store> {
     keys: () => [...mem.keys()],
   }
 }
+
+const ALBUM = 'TKZarvo'
 
 export const isNative = () => Capacitor.isNativePlatform()
 
@@ -134,11 +137,23 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
         return true
       },
     },
-    // The WebView has no photo album: saving needs a native media plugin this build lacks,
-    // so it fails (and says so) rather than pretending.
     media: {
-      ...web.media,
-      saveImageToAlbum: () => Promise.reject(new Error('no album access')),
+      // The album plugin fetches the picture itself, natively: no CORS in the way, and a
+      // failed download ends as a failed save.
+      async download(url) {
+        return isWebLink(url) ? { status: 200, file: url.trim() } : { status: 0, file: '' }
+      },
+      async saveImageToAlbum(file) {
+        if (Capacitor.getPlatform() !== 'android') {
+          await Media.savePhoto({ path: file })
+          return
+        }
+        // Android keeps the app's pictures in an album folder of its own media directory,
+        // which the gallery shows and which needs no storage permission.
+        const { path } = await Media.getAlbumsPath()
+        await Media.createAlbum({ name: ALBUM }).catch(() => undefined)
+        await Media.savePhoto({ path: file, albumIdentifier: `${path}/${ALBUM}` })
+      },
     },
     clipboard: { copy: (text) => Clipboard.write({ string: text }) },
     splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },
