@@ -56,6 +56,9 @@ vi.mock('@capacitor/preferences', () => ({
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: { getItem: async () => null, setItem: vi.fn(), removeItem: vi.fn(async () => {}) },
 }))
+vi.mock('@capacitor/screen-orientation', () => ({
+  ScreenOrientation: { lock: vi.fn(async () => {}), unlock: vi.fn(async () => {}) },
+}))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }))
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setOverlaysWebView: vi.fn(async () => {}), setStyle: vi.fn(async () => {}) },
@@ -66,6 +69,7 @@ const { App } = await import('@capacitor/app')
 const { AppLauncher } = await import('@capacitor/app-launcher')
 const { Browser } = await import('@capacitor/browser')
 const { Media } = await import('@capacitor-community/media')
+const { ScreenOrientation } = await import('@capacitor/screen-orientation')
 const { createNativePlatform } = await import('./native')
 
 async function make() {
@@ -97,8 +101,12 @@ describe('native platform', () => {
     expect(platform.system.osName).toBe('android')
   })
 
-  it('wires the back key to the page stack and the app going away and back to the screens', async () => {
-    const { stack } = await make()
+  it('wires the back key, the app going away and back, and the orientation lock to the shell', async () => {
+    const { stack, platform } = await make()
+    await platform.orientation.lockPortrait()
+    await platform.orientation.unlock()
+    expect(ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' })
+    expect(ScreenOrientation.unlock).toHaveBeenCalledTimes(1)
     stack.navigateTo('/pages/daren/desc?id=1')
     cap.fire('backButton', { canGoBack: false })
     expect(stack.pages).toHaveLength(1)

@@ -6,6 +6,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Media } from '@capacitor-community/media'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -154,6 +155,12 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
         await Media.createAlbum({ name: ALBUM }).catch(() => undefined)
         await Media.savePhoto({ path: file, albumIdentifier: `${path}/${ALBUM}` })
       },
+    },
+    // A WebView cannot lock the screen itself; the player asks the shell.
+    orientation: {
+      lockPortrait: () =>
+        ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined),
+      unlock: () => ScreenOrientation.unlock().catch(() => undefined),
     },
     clipboard: { copy: (text) => Clipboard.write({ string: text }) },
     splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },
