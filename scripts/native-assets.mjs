@@ -1,5 +1,6 @@
-// Draws every icon and launch-screen size of the Android and iOS shells from the one source
-// picture, app/resources/icon.svg, through the system's Chromium (playwright-core).
+// Draws every icon and launch-screen size of the Android and iOS shells, and the web build's
+// icon, from the one source picture, app/resources/icon.svg, through the system's Chromium
+// (playwright-core).
 // Run after changing the picture: node scripts/native-assets.mjs ; then commit the PNGs.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -58,6 +59,12 @@ for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-27
     h: 2732,
     opaque: true,
   })
+
+// The web build's icon (and its launch picture): the same picture with rounded corners.
+writeFileSync(
+  join(root, 'app/public/icon.svg'),
+  svg.replace(/<!--[\s\S]*?-->\s*/g, '').replace('<rect id="bg"', '<rect id="bg" rx="230"'),
+)
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -163,7 +163,13 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
       unlock: () => ScreenOrientation.unlock().catch(() => undefined),
     },
     clipboard: { copy: (text) => Clipboard.write({ string: text }) },
-    splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },
+    // The page's own launch picture covers the app until removed, in a shell as in a browser.
+    splash: {
+      hide() {
+        web.splash.hide()
+        void SplashScreen.hide().catch(() => undefined)
+      },
+    },
     appControl: { ...web.appControl, quit: () => void CapApp.exitApp() },
   } satisfies Platform
 }
