@@ -96,4 +96,19 @@ describe('in the Android shell', () => {
     await home.waitFor()
     expect(await page.locator('[data-route="pages/webview/index"]').count()).toBe(0)
   })
+
+  test("a lost connection shows the no-network view; customer service goes through the shell's launcher", async () => {
+    const { page, home } = await openInShell()
+    await fire(page, 'Network.networkStatusChange', { connected: false, connectionType: 'none' })
+    await home.getByText('网络无连接，请检查网络设置').waitFor()
+    await home.getByText('点击刷新', { exact: true }).click()
+    await home.locator('[data-tile]').first().waitFor()
+
+    await home.locator('[data-tile]').first().click()
+    const desc = topScreen(page, 'pages/daren/desc')
+    await desc.getByText('联系客服', { exact: true }).click()
+    await expect.poll(async () => (await shellCalls(page, 'AppLauncher', 'openUrl')).length).toBe(1)
+    const [asked] = await shellCalls(page, 'AppLauncher', 'canOpenUrl')
+    expect(String(asked.options.url)).toMatch(/^weixin:\/\/biz\/ww\/profile\//)
+  })
 })

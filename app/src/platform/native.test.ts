@@ -119,7 +119,7 @@ describe('native platform', () => {
     expect(appForeground.value).toBe(true)
   })
 
-  it('hands WeChat and mail links over only when an app takes them; other links never', async () => {
+  it('hands WeChat and mail links over only when an app takes them, web links to the browser, others never', async () => {
     const { platform } = await make()
     vi.mocked(AppLauncher.canOpenUrl).mockResolvedValueOnce({ value: false })
     await expect(platform.link.open('weixin://biz/ww/profile/abc')).resolves.toBe(false)
@@ -129,6 +129,10 @@ describe('native platform', () => {
     await expect(platform.link.open('mailto:a@b.cn')).resolves.toBe(true)
     await expect(platform.link.open('intent://x#Intent;end')).resolves.toBe(false)
     expect(AppLauncher.canOpenUrl).toHaveBeenCalledTimes(2)
+    // Web links (a rich-text link) go to the system's browser.
+    vi.mocked(AppLauncher.openUrl).mockResolvedValueOnce({ completed: true })
+    await expect(platform.link.open(' https://a.cn/x')).resolves.toBe(true)
+    expect(AppLauncher.openUrl).toHaveBeenLastCalledWith({ url: 'https://a.cn/x' })
   })
 
   it("shows outside pages in the system's in-app browser until it closes", async () => {

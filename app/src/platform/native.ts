@@ -114,7 +114,14 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
             return false
           }
         }
-        if (isWebLink(url)) return web.link.open(url)
+        // Web links go to the system's browser, by the launcher rather than window.open,
+        // whose handling differs between the shells' web views.
+        if (isWebLink(url)) {
+          return AppLauncher.openUrl({ url: url.trim() }).then(
+            (r) => r.completed,
+            () => false,
+          )
+        }
         return false
       },
       // Outside pages never load in the web view that holds the native bridge: they get the
