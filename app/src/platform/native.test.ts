@@ -105,7 +105,7 @@ describe('native platform', () => {
     const { stack, platform } = await make()
     await platform.orientation.lockPortrait()
     await platform.orientation.unlock()
-    expect(ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' })
+    expect(ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait-primary' })
     expect(ScreenOrientation.unlock).toHaveBeenCalledTimes(1)
     stack.navigateTo('/pages/daren/desc?id=1')
     cap.fire('backButton', { canGoBack: false })

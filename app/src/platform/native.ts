@@ -163,13 +163,12 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
         await Media.savePhoto({ path: file, albumIdentifier: `${path}/${ALBUM}` })
       },
     },
-    // A WebView cannot lock the screen itself; the player asks the shell.
+    clipboard: { copy: (text) => Clipboard.write({ string: text }) },
     orientation: {
       lockPortrait: () =>
-        ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined),
-      unlock: () => ScreenOrientation.unlock().catch(() => undefined),
+        ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),
+      unlock: () => ScreenOrientation.unlock().catch(() => {}),
     },
-    clipboard: { copy: (text) => Clipboard.write({ string: text }) },
     // The page's own launch picture covers the app until removed, in a shell as in a browser.
     splash: {
       hide() {
