@@ -10,7 +10,10 @@ function controlled() {
     new Promise<string[] | undefined>((resolve) => {
       asked.push({
         page,
-        answer: (rows) => (resolve(rows), flushPromises()),
+        answer: async (rows) => {
+          resolve(rows)
+          await flushPromises()
+        },
       })
     })
   return { asked, fetchPage }
@@ -73,7 +76,9 @@ describe('paged list', () => {
   it('takes rows out wherever their page is; a rejected page settles the loading state', async () => {
     const pages: Record<number, string[]> = { 1: ['a', 'x'], 2: ['x', 'b'] }
     let fail = false
-    const l = usePagedList((n) => (fail ? Promise.reject(new Error('down')) : Promise.resolve(pages[n])))
+    const l = usePagedList((n) =>
+      fail ? Promise.reject(new Error('down')) : Promise.resolve(pages[n]),
+    )
     await l.reload()
     await l.next()
     l.remove((r) => r === 'x')
