@@ -6,6 +6,7 @@ import { createStack } from './platform/stack'
 import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
 import { readKey } from './lib/storeKeys'
+import { baseURL } from './request/config'
 import { pageLoader, routes } from './routes'
 import { loadPromptWidgets } from './platform/prompt'
 
@@ -22,7 +23,7 @@ async function start() {
   // Native shells get the Capacitor platform; its modules load only there.
   const platform = isNativeShell()
     ? await (await import('./platform/native')).createNativePlatform(stack)
-    : createWebPlatform(stack)
+    : createWebPlatform(stack, { baseURL })
   if (platform.kind === 'web') attachBrowserHistory(stack)
 
   const app = createApp(App, { stack })

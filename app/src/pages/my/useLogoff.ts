@@ -5,8 +5,8 @@ import { useDelayedNav } from '@/lib/useDelayedNav'
 import { useCountdown } from '@/lib/useCountdown'
 import { usePlatform } from '@/platform'
 import { MyNumberAreacolumns } from '@/pages/login/service'
+import { unpromptedRefusal } from '@/request/interface'
 import { ROUTE } from '@/routes'
-import { unpromptedRefusal } from './reply'
 import { abandonAccountSend, confirmAbandonAccount } from './service'
 
 const CANCELLED_MS = 1000

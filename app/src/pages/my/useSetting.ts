@@ -5,7 +5,8 @@ import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
 import { fuwuXy, yinsiXy } from '@/request/config'
 import { ROUTE, webPage } from '@/routes'
-import { applyUserInfo, emptyUserInfo, unpromptedRefusal } from './reply'
+import { unpromptedRefusal } from '@/request/interface'
+import { applyUserInfo, emptyUserInfo } from './reply'
 import { getUserInfo, loginOutService, updateUsersNickname } from './service'
 
 const SIGNED_OUT_MS = 1500
