@@ -13,6 +13,7 @@ export const oneClickAppId = import.meta.env.VITE_ONECLICK_APP_ID || 'tkzarvo-on
 export const oneClickAppearance: OneClickAppearance = {
   logo,
   logoSize: 60,
+  // The carrier's page is not ours: it takes a plain colour, not one of our CSS variables.
   accent: '#FF2A91',
   otherLoginText: '选择其他登录',
   privacyPrefix: '我已阅读并同意',
