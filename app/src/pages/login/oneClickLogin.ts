@@ -1,5 +1,5 @@
 // The carrier's one-click sign-in, offered each time the login screen loads.
-import type { useDelayedNav } from '@/lib/useDelayedNav'
+import type { DelayedNav } from '@/lib/useDelayedNav'
 import type { OneClickAppearance, Platform } from '@/platform/types'
 import config from '@/request/config'
 import { ROUTE } from '@/routes'
@@ -38,7 +38,7 @@ let newest = 0
  */
 export function oneClickLogin(
   p: Platform,
-  delayed: Pick<ReturnType<typeof useDelayedNav>, 'later' | 'cancel'>,
+  delayed: Pick<DelayedNav, 'later' | 'cancel'>,
 ): () => void {
   const id = ++newest
   let done = false
