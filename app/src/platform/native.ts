@@ -4,6 +4,7 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { Clipboard } from '@capacitor/clipboard'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -109,6 +110,11 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
       },
     },
     clipboard: { copy: (text) => Clipboard.write({ string: text }) },
+    orientation: {
+      lockPortrait: () =>
+        ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),
+      unlock: () => ScreenOrientation.unlock().catch(() => {}),
+    },
     splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },
     appControl: { ...web.appControl, quit: () => void CapApp.exitApp() },
   } satisfies Platform

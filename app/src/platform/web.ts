@@ -259,14 +259,11 @@ export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = 
       },
     },
     media: createWebMedia(),
+    // A browser locks orientation only in full screen, and the lock is asked for on leaving
+    // it, so there is nothing to do; these must never fail either.
     orientation: {
-      async lockPortrait() {
-        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-        await o?.lock?.('portrait').catch(() => undefined)
-      },
-      async unlock() {
-        screen.orientation?.unlock?.()
-      },
+      lockPortrait: async () => {},
+      unlock: async () => {},
     },
     splash: {
       hide() {
