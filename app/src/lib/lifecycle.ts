@@ -1,4 +1,4 @@
-import { inject, provide, ref, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, provide, ref, type InjectionKey } from 'vue'
 import type { Query } from '@/platform/types'
 
 // Screen lifecycle, registered from a screen's <script setup>. The page stack
@@ -34,7 +34,7 @@ export function provideScreen(ctx: ScreenContext): void {
 }
 
 function current(): ScreenContext | undefined {
-  return inject(KEY, undefined)
+  return hasInjectionContext() ? inject(KEY, undefined) : undefined
 }
 
 // Components outside a screen (or mounted alone) simply get no calls.

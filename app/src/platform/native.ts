@@ -12,7 +12,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Platform, Store } from './types'
 import type { Stack } from './stack'
-import { createWebPlatform } from './web'
+import { createWebPlatform, type WebPlatformSettings } from './web'
 import { attachNativeShell } from './nativeShell'
 import { isHandoffLink, isWebLink } from '@/lib/links'
 
@@ -72,8 +72,11 @@ const ALBUM = 'TKZarvo'
 
 export const isNative = () => Capacitor.isNativePlatform()
 
-export async function createNativePlatform(stack: Stack): Promise<Platform> {
-  const web = createWebPlatform(stack)
+export async function createNativePlatform(
+  stack: Stack,
+  settings: WebPlatformSettings = {},
+): Promise<Platform> {
+  const web = createWebPlatform(stack, settings)
   const store = await createNativeStore()
   void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)

@@ -224,7 +224,13 @@ export function attachBrowserHistory(stack: Stack): void {
   history.replaceState({ tkz: 'base' }, '', hash())
 }
 
-export function createWebPlatform(stack: Stack): Platform {
+/** What the web platform is told at start; it reads no app settings itself. */
+export interface WebPlatformSettings {
+  /** The service's base URL, for the one-click stand-in's development token. */
+  baseURL?: string
+}
+
+export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = {}): Platform {
   const prompt = createVantPrompt()
   return {
     kind: 'web',
@@ -266,7 +272,7 @@ export function createWebPlatform(stack: Stack): Platform {
     },
     appControl: { quit: quitPage, setPinchZoom: setViewportZoom },
     events: createEvents(),
-    oneClick: createOneClick(),
+    oneClick: createOneClick({ baseURL: settings.baseURL }),
     captcha: { verify: async () => null },
     wechat: { available: () => false },
   } satisfies Platform
