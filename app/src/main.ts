@@ -5,11 +5,23 @@ import { installPlatform } from './platform'
 import { createStack } from './platform/stack'
 import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
+import { readKey } from './lib/storeKeys'
+import config from './request/config'
 import { pageLoader, routes } from './routes'
 import { loadPromptWidgets } from './platform/prompt'
 import { deepLinkOf, openWhenTabShows } from './platform/deepLink'
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean }
+
+// What the platform's stand-ins and web views need to know of the build's settings.
+const platformSettings = {
+  baseURL: config.baseURL,
+  captchaAppId: config.captchaAppId,
+  captchaClientURL: config.captchaClientURL,
+  wechatStandin: config.wechatStandin,
+  wechatAppId: config.wechatAppId,
+  productName: config.productName,
+}
 
 function isNativeShell(): boolean {
   // The native shell injects its bridge before any script runs.
@@ -21,8 +33,8 @@ async function start() {
   const stack = createStack()
   // Native shells get the Capacitor platform; its modules load only there.
   const platform = isNativeShell()
-    ? await (await import('./platform/native')).createNativePlatform(stack)
-    : createWebPlatform(stack)
+    ? await (await import('./platform/native')).createNativePlatform(stack, platformSettings)
+    : createWebPlatform(stack, platformSettings)
   // A screen named in the address opens over the home tab for a returning user, so screens
   // that no other screen leads to can still be reached (and a reload keeps them).
   const deepLink = platform.kind === 'web' ? deepLinkOf(location.hash) : undefined
@@ -34,8 +46,7 @@ async function start() {
   installGlobals(app)
   // A returning user lands on the home tab: fetch it while the launch screen decides. A
   // first start shows the guide, which ships with the app; nothing should compete with it.
-  if (platform.store.get('isInit') === true)
-    pageLoader('pages/home/index')?.().catch(() => undefined)
+  if (readKey(platform.store, 'isInit')) pageLoader('pages/home/index')?.().catch(() => undefined)
   stack.start('/' + routes[0].path)
   app.mount('#app')
   // Toasts and dialogs are not needed for the first screen; fetch them once it is up.

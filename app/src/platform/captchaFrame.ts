@@ -1,19 +1,19 @@
 import type { Captcha } from './types'
-import config from '@/request/config'
 
 // The local captcha page runs the captcha service's downloaded client, so it gets a frame
 // sandboxed to scripts only: an opaque origin that cannot reach the app's storage (and the
 // session in it). Its messages therefore arrive from origin "null", and only those whose
 // source is that very frame count.
 
-export function captchaPageUrl(): string {
+/** The local captcha page of the app package, told the application id and the client. */
+export function captchaPageUrl(appId: string, clientURL: string): string {
   const page = new URL(`${import.meta.env.BASE_URL}hybrid/html/local.html`, location.href)
-  page.searchParams.set('aid', config.captchaAppId)
-  page.searchParams.set('client', config.captchaClientURL)
+  page.searchParams.set('aid', appId)
+  page.searchParams.set('client', clientURL)
   return page.href
 }
 
-export function createCaptchaFrames(pageUrl: () => string = captchaPageUrl): Captcha {
+export function createCaptchaFrames(pageUrl: () => string): Captcha {
   return {
     open(host, onMessage) {
       const frame = document.createElement('iframe')

@@ -1,6 +1,5 @@
 import { createApp, reactive } from 'vue'
 import type { PhoneNumberEvent, Wechat } from '@/platform/types'
-import config from '@/request/config'
 import PhoneSheet from './PhoneSheet.vue'
 
 // WeChat's phone-number button exists only inside WeChat. This stand-in plays its consent
@@ -8,9 +7,14 @@ import PhoneSheet from './PhoneSheet.vue'
 // number, as WeChat would hand the mini-program one, and "拒绝" hands over no code at all.
 
 export interface WechatStandinOptions {
+  /** Off unless switched on (release builds leave it off). */
   enabled?: boolean
+  /** The development service that issues the codes; without it nothing shows. */
   baseURL?: string
-  appId?: string
+  /** The mini-program's WeChat app id the codes are issued for. */
+  appId: string
+  /** The name the consent prompt shows. */
+  appName: string
   timeoutMs?: number
   host?: () => HTMLElement
 }
@@ -19,13 +23,12 @@ const refused = (why: string): PhoneNumberEvent => ({
   detail: { errMsg: `getPhoneNumber:fail ${why}` },
 })
 
-export function createWechatStandin(opts: WechatStandinOptions = {}): Wechat {
-  const enabled = opts.enabled ?? config.wechatStandin
-  if (!enabled) {
+export function createWechatStandin(opts: WechatStandinOptions): Wechat {
+  if (!opts.enabled || !opts.baseURL) {
     return { available: () => false, getPhoneNumber: async () => refused('not supported') }
   }
-  const base = (opts.baseURL ?? config.baseURL).replace(/\/+$/, '')
-  const appId = opts.appId ?? config.wechatAppId
+  const base = opts.baseURL.replace(/\/+$/, '')
+  const appId = opts.appId
   const timeoutMs = opts.timeoutMs ?? 8000
   let pending: Promise<PhoneNumberEvent> | undefined
 
@@ -55,7 +58,7 @@ export function createWechatStandin(opts: WechatStandinOptions = {}): Wechat {
       ;(opts.host?.() ?? document.body).appendChild(el)
       const app = createApp(PhoneSheet, {
         state,
-        appName: config.productName,
+        appName: opts.appName,
         async onAllow() {
           if (state.busy) return
           state.busy = true
