@@ -11,6 +11,8 @@ import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
+import monitorRoutes from './routes/monitor.js'
+import researchRoutes from './routes/research.js'
 import userRoutes from './routes/user.js'
 import type { ServiceMode } from './types.js'
 
@@ -161,6 +163,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(userRoutes)
   await app.register(docsRoutes, { allowedOrigins: opts.allowedOrigins })
   await app.register(mediaRoutes)
+  await app.register(researchRoutes)
+  await app.register(monitorRoutes)
   if (opts.mode === 'development') await app.register(devRoutes)
 
   if (serveApp) {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import base from './001_base.js'
 import content from './002_content.js'
 import promote from './003_promote.js'
+import research from './006_research.js'
 
 export interface Migration {
   version: number
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** In order; a migration's version is its position, starting at 1. Append only. */
-export const migrations: readonly Migration[] = [base, content, promote]
+export const migrations: readonly Migration[] = [base, content, promote, research]
