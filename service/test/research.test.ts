@@ -89,9 +89,13 @@ describe('research seed', () => {
     for (const f of fields) expect(all.some((t) => changed(t, f))).toBe(true)
     const quiet = all.filter((t) => !fields.some((f) => changed(t, f)))
     expect(quiet.length).toBeGreaterThan(all.length / 4)
-    // each day's "before" is the previous day's "after"
+    // newest first; each day's "before" is the day before's "after"
     for (const t of traces)
-      for (let i = 1; i < t.length; i++) expect(t[i]!.itemSalesChange).toBe(t[i - 1]!.itemSales)
+      for (let i = 1; i < t.length; i++) {
+        expect(t[i - 1]!.timest > t[i]!.timest).toBe(true)
+        expect(t[i - 1]!.itemSalesChange).toBe(t[i]!.itemSales)
+        expect(t[i - 1]!.itemInventoryChange).toBe(t[i]!.itemInventory)
+      }
   })
 })
 

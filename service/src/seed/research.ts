@@ -459,28 +459,35 @@ export function history(p: ProductSeed, today: number): DayState[] {
       prices[ev.priceSku] = roundPrice(p.site, list * f)
     }
     const sales = unitsOn(p, day)
-    // Sales come off the SKUs in turn; a SKU never goes below zero.
+    // The day's units split over the SKUs in shares that vary from day to day; a SKU sells
+    // at most what it holds, and the amount is what each SKU sold at its own price.
+    const weights = p.skus.map((_, k) => 0.3 + noise(p.seed, day, 10 + k))
+    const total = weights.reduce((a, b) => a + b, 0)
     let left = sales
-    for (let k = 0; left > 0 && k < stocks.length; k++) {
-      const take = Math.min(stocks[k]!, Math.ceil(sales / stocks.length))
-      stocks[k] = stocks[k]! - Math.min(take, left)
-      left -= Math.min(take, left)
+    let gmvRaw = 0
+    let dayUnits = 0
+    for (let k = 0; k < stocks.length; k++) {
+      const want = k === stocks.length - 1 ? left : Math.round((sales * weights[k]!) / total)
+      const units = Math.min(want, left)
+      left -= units
+      dayUnits += units
+      stocks[k] = Math.max(0, stocks[k]! - units)
+      gmvRaw += units * prices[k]!
     }
-    // Topped up on restock days, and whenever a SKU is about to run out.
+    // Topped up to the usual level on restock days, and whenever a SKU is about to run out.
     const low = (p.demand / stocks.length) * 3
     for (let k = 0; k < stocks.length; k++)
-      if (ev.restock || stocks[k]! < low) stocks[k] = stocks[k]! + p.skus[k]!.stock
-    const minPrice = Math.min(...prices)
-    const gmv = Math.round(sales * minPrice * 100) / 100
-    const likeAdd = Math.round(sales * p.likeRate * (0.7 + noise(p.seed, day, 7) * 0.6))
-    const reviewAdd = Math.round(sales * p.reviewRate * (0.5 + noise(p.seed, day, 8)))
-    sold += sales
+      if (ev.restock || stocks[k]! < low) stocks[k] = Math.max(stocks[k]!, p.skus[k]!.stock)
+    const gmv = Math.round(gmvRaw * 100) / 100
+    const likeAdd = Math.round(dayUnits * p.likeRate * (0.7 + noise(p.seed, day, 7) * 0.6))
+    const reviewAdd = Math.round(dayUnits * p.reviewRate * (0.5 + noise(p.seed, day, 8)))
+    sold += dayUnits
     likes += likeAdd
     reviews += reviewAdd
     if (ev.counters || day === p.listedDay) shown = { sold, likes, reviews }
     out.push({
       day,
-      sales,
+      sales: dayUnits,
       gmv,
       likeAdd,
       reviewAdd,
@@ -609,7 +616,7 @@ export function chartRecords(p: ProductSeed, now: number) {
 const toSkuPrice = (v: number) => Math.round(v * SKU_PRICE_SCALE)
 
 /**
- * The trace: one record per day of the last TRACE_DAYS days up to today, each holding the
+ * The trace, newest day first: one record per day of the last TRACE_DAYS days, each holding the
  * page as seen that day beside the value it had the day before (the fields ending in
  * "Change"). Most days nothing changed; on some a SKU price moved, stock was topped up or
  * fell, the counters were refreshed, the title was edited or the main picture replaced.
@@ -620,7 +627,7 @@ export function traceRecords(p: ProductSeed, now: number) {
   const h = history(p, today)
   const first = Math.max(p.listedDay + 1, today - TRACE_DAYS + 1)
   const out = []
-  for (let day = first; day <= today; day++) {
+  for (let day = today; day >= first; day--) {
     const cur = h[day - p.listedDay]!
     const prev = h[day - p.listedDay - 1]!
     // Stock on the page is refreshed with the counters or when it is topped up.
