@@ -382,7 +382,7 @@ function events(p: ProductSeed, day: number): DayEvents {
 
 // The title is edited every few weeks and the main picture replaced now and then, each on a
 // rhythm of its own per product, so any month of trace holds some of each on some products.
-const TITLE_TAILS = ['', ' 热卖中', ' 限时折扣', ' 官方正品']
+const TITLE_TAILS = ['', ' 热卖中', ' 爆款推荐', ' 官方正品']
 const titleEvery = (p: ProductSeed) => 40 + (p.seed % 120)
 const pictureEvery = (p: ProductSeed) => 50 + ((p.seed >>> 8) % 150)
 const version = (p: ProductSeed, day: number, every: number) =>
@@ -616,8 +616,9 @@ export function chartRecords(p: ProductSeed, now: number) {
 const toSkuPrice = (v: number) => Math.round(v * SKU_PRICE_SCALE)
 
 /**
- * The trace, newest day first: one record per day of the last TRACE_DAYS days, each holding the
- * page as seen that day beside the value it had the day before (the fields ending in
+ * The trace, newest day first: one record per day the page was seen (today always; a few
+ * earlier days were missed) in the last TRACE_DAYS days, each holding the
+ * page as seen that day beside its values when last seen (the fields ending in
  * "Change"). Most days nothing changed; on some a SKU price moved, stock was topped up or
  * fell, the counters were refreshed, the title was edited or the main picture replaced.
  */
@@ -628,16 +629,20 @@ export function traceRecords(p: ProductSeed, now: number) {
   const first = Math.max(p.listedDay + 1, today - TRACE_DAYS + 1)
   const out = []
   for (let day = today; day >= first; day--) {
+    if (day !== today && !crawled(p, day)) continue
+    // The "before" values are those of the last day the page was seen.
+    let seen = day - 1
+    while (seen > p.listedDay && !crawled(p, seen)) seen--
     const cur = h[day - p.listedDay]!
-    const prev = h[day - p.listedDay - 1]!
+    const prev = h[seen - p.listedDay]!
     // Stock on the page is refreshed with the counters or when it is topped up.
     const curStocks = lastShownStocks(p, h, day)
-    const prevStocks = lastShownStocks(p, h, day - 1)
+    const prevStocks = lastShownStocks(p, h, seen)
     const inv = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
     out.push({
       timest: dayText(day),
       imgUrl: pictureOn(p, day),
-      imgUrlChange: pictureOn(p, day - 1),
+      imgUrlChange: pictureOn(p, seen),
       itemCommentsCount: cur.shownReviews,
       itemCommentsCountChange: prev.shownReviews,
       itemInventory: inv(curStocks),
@@ -649,7 +654,7 @@ export function traceRecords(p: ProductSeed, now: number) {
       itemMinPrice: Math.min(...cur.prices),
       itemMinPriceChange: Math.min(...prev.prices),
       itemName: titleOn(p, day),
-      itemNameChange: titleOn(p, day - 1),
+      itemNameChange: titleOn(p, seen),
       itemSales: cur.shownSold,
       itemSalesChange: prev.shownSold,
       itemStatus: 1,
@@ -664,6 +669,11 @@ export function traceRecords(p: ProductSeed, now: number) {
     })
   }
   return out
+}
+
+/** Whether the page was looked at that day; some days are missed. */
+function crawled(p: ProductSeed, day: number): boolean {
+  return day <= p.listedDay || noise(p.seed, day, 20) >= 0.12
 }
 
 /** The SKU stocks as the page last showed them on or before `day`. */
