@@ -37,12 +37,21 @@ const allowedOrigins = (
   .map((o) => o.trim())
   .filter(Boolean)
 
+// Monitoring places per account unless an account has its own quota.
+const quota = (v: string | undefined, fallback: number) =>
+  v !== undefined && /^\d+$/.test(v) ? Number(v) : fallback
+const monitorQuota = {
+  items: quota(env.MONITOR_QUOTA_ITEMS, 50),
+  shops: quota(env.MONITOR_QUOTA_SHOPS, 20),
+}
+
 const app = await buildServer({
   dbFile: resolve(dataDir, 'tkzarvo.sqlite'),
   mode,
   allowedOrigins,
   appDist,
   logger: true,
+  monitorQuota,
 })
 
 await app.listen({ port, host })

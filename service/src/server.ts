@@ -26,6 +26,8 @@ export interface ServerOptions {
   appDist?: string
   /** JSON log lines on stderr, so stdout keeps only the start-up line */
   logger?: boolean
+  /** monitoring places per account, by default: products and shops */
+  monitorQuota?: { items: number; shops: number }
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -164,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(docsRoutes, { allowedOrigins: opts.allowedOrigins })
   await app.register(mediaRoutes)
   await app.register(researchRoutes)
-  await app.register(monitorRoutes)
+  await app.register(monitorRoutes, { quota: opts.monitorQuota })
   if (opts.mode === 'development') await app.register(devRoutes)
 
   if (serveApp) {

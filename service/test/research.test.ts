@@ -53,7 +53,7 @@ describe('research seed', () => {
       expect(c.shops.filter((s) => s.products.length > 0).length).toBeGreaterThanOrEqual(50)
       expect(new Set(c.products.map((p) => p.itemId)).size).toBe(c.products.length)
     }
-    expect(catalogue(SITES[0]!).products[0]!.itemId).toMatchInlineSnapshot(`"1712046784488665062"`)
+    expect(catalogue(SITES[0]!).products[0]!.itemId).toMatchInlineSnapshot(`"1719110194296818501"`)
   })
 
   it('keeps the figures of a product consistent with its days', () => {

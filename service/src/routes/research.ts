@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { tokenOf, userIdForToken } from '../lib/auth.js'
 import { fail, ok } from '../lib/envelope.js'
 import { extractId } from '../lib/itemLink.js'
@@ -10,9 +10,16 @@ import {
   catalogue,
   chartRecords,
   findProduct,
+  findShop,
   productRecord,
+  shopCategories,
+  shopDays,
+  shopItems,
+  shopPriceBands,
+  shopRecord,
   siteById,
   traceRecords,
+  type ShopSeed,
 } from '../seed/research.js'
 
 // Market sites and product analytics. Reading paths answer without a token (`isMonitor` is
@@ -100,6 +107,28 @@ const traceRecord = {
   },
 }
 
+const shopRecordSchema = {
+  type: 'object',
+  properties: {
+    shopId: str,
+    shopName: str,
+    logo: str,
+    rating: num,
+    onSaleNum: int,
+    sales: num,
+    sales7Day: num,
+    sales30Day: num,
+    gmv: num,
+    gmv7Day: num,
+    gmv30Day: num,
+  },
+}
+
+interface ShopQuery {
+  siteId: number
+  shopId: string
+}
+
 interface ItemQuery {
   siteId: number
   itemId: string
@@ -163,6 +192,82 @@ export default async function researchRoutes(app: FastifyInstance) {
         })),
       )
     },
+  )
+
+  // ---- shop detail: every figure is a sum over the shop's products ----
+  const shopQuery = {
+    querystring: s.query({ siteId: siteIdField, shopId: idOrLinkField }, ['siteId', 'shopId']),
+  }
+  const findShopOf = (q: ShopQuery) => {
+    const id = extractId(q.shopId)
+    return id === null ? undefined : findShop(q.siteId, id)
+  }
+  const shopPath = <T>(
+    path: string,
+    item: Record<string, unknown>,
+    answer: (shop: ShopSeed, request: FastifyRequest) => T[],
+  ) =>
+    app.get<{ Querystring: ShopQuery }>(
+      `/wechat-service/wx/shopDetail/${path}`,
+      { schema: { ...shopQuery, response: s.envelope(list(item)) } },
+      async (request) => {
+        const shop = findShopOf(request.query)
+        return ok(shop ? answer(shop, request) : [])
+      },
+    )
+
+  app.get<{ Querystring: ShopQuery }>(
+    '/wechat-service/wx/shopDetail/shopInfo',
+    {
+      schema: {
+        ...shopQuery,
+        response: s.envelope(list(shopRecordSchema), { isMonitor: { type: 'boolean' } }),
+      },
+    },
+    async (request) => {
+      const shop = findShopOf(request.query)
+      if (!shop) return ok([], { isMonitor: false })
+      const userId = userIdForToken(app.db, tokenOf(request), app.now())
+      const r = shopRecord(shop, app.now())
+      return ok([{ ...r, logo: absUrl(request, r.logo) }], {
+        isMonitor: userId !== null && isMonitored(app.db, userId, shop.site.id, 2, shop.shopId),
+      })
+    },
+  )
+  shopPath(
+    'trendComparison',
+    { type: 'object', properties: { timest: str, sales: num, gmv: num } },
+    (shop) => shopDays(shop, app.now()),
+  )
+  const itemRow = {
+    type: 'object',
+    properties: {
+      itemId: str,
+      itemName: str,
+      imgUrl: str,
+      ctime: str,
+      discountPrice: num,
+      sales7Day: num,
+      sales30Day: num,
+      gmv30Day: num,
+    },
+  }
+  const items = (order: 'best' | 'new') => (shop: ShopSeed, request: FastifyRequest) =>
+    shopItems(shop, app.now(), order).map((r) => ({ ...r, imgUrl: absUrl(request, r.imgUrl) }))
+  shopPath('shopSellWellItems', itemRow, items('best'))
+  shopPath('shopNewItemList', itemRow, items('new'))
+  const catRow = {
+    type: 'object',
+    properties: { catName: str, itemCount: int, sales30Day: num, gmv30Day: num },
+  }
+  shopPath('shopCatItemCountStatis', catRow, (shop) =>
+    shopCategories(shop, app.now()).map(({ catName, itemCount }) => ({ catName, itemCount })),
+  )
+  shopPath('shopCatItemStatis', catRow, (shop) => shopCategories(shop, app.now()))
+  shopPath(
+    'salesPriceEs',
+    { type: 'object', properties: { priceRange: str, itemCount: int, sales30Day: num } },
+    (shop) => shopPriceBands(shop, app.now()),
   )
 
   // The PC web version's landing page, the default of the app's PC link setting.

@@ -33,8 +33,8 @@ export const SITES: readonly SiteSeed[] = [
   { id: 9, siteName: '英国', currency: 'GBP', perUsd: 0.8, whole: false },
 ]
 
-export const PRODUCTS_PER_SITE = 240
-export const SHOPS_PER_SITE = 60
+export const PRODUCTS_PER_SITE = 400
+export const SHOPS_PER_SITE = 50
 /** Days of day records a chart reply holds. */
 export const CHART_DAYS = 90
 /** Days of page snapshots a trace reply holds (the calendar reaches back 31 days). */
@@ -717,4 +717,88 @@ export function shopDays(shop: ShopSeed, now: number) {
     out.push({ timest: dayText(day), sales, gmv: Math.round(gmv * 100) / 100 })
   }
   return out
+}
+
+export function shopRecord(shop: ShopSeed, now: number) {
+  const f = shopFigures(shop, now)
+  return {
+    shopId: shop.shopId,
+    shopName: shop.shopName,
+    logo: shop.logo,
+    rating: shop.rating,
+    onSaleNum: f.onSale,
+    sales: f.sales,
+    sales7Day: f.sales7Day,
+    sales30Day: f.sales30Day,
+    gmv: f.gmv,
+    gmv7Day: f.gmv7Day,
+    gmv30Day: f.gmv30Day,
+  }
+}
+
+function listedProducts(shop: ShopSeed, now: number) {
+  const last = dataDay(now)
+  return shop.products
+    .filter((p) => p.listedDay <= last)
+    .map((p) => ({ p, r: productRecord(p, now), f: productFigures(p, now) }))
+}
+
+/** A shop's products for a list row, best sellers first or newest first. */
+export function shopItems(shop: ShopSeed, now: number, order: 'best' | 'new', limit = 10) {
+  const rows = listedProducts(shop, now)
+  rows.sort((a, b) =>
+    order === 'best' ? b.f.sales30Day - a.f.sales30Day : b.p.listedDay - a.p.listedDay,
+  )
+  return rows.slice(0, limit).map(({ r, f }) => ({
+    itemId: r.itemId,
+    itemName: r.itemName,
+    imgUrl: r.imgUrl,
+    ctime: r.ctime,
+    discountPrice: f.discountPrice,
+    sales7Day: f.sales7Day,
+    sales30Day: f.sales30Day,
+    gmv30Day: f.gmv30Day,
+  }))
+}
+
+/** Products and 30-day sales of a shop by category, largest first. */
+export function shopCategories(shop: ShopSeed, now: number) {
+  const by = new Map<
+    string,
+    { catName: string; itemCount: number; sales30Day: number; gmv30Day: number }
+  >()
+  for (const { p, f } of listedProducts(shop, now)) {
+    const c = by.get(p.category.name) ?? {
+      catName: p.category.name,
+      itemCount: 0,
+      sales30Day: 0,
+      gmv30Day: 0,
+    }
+    c.itemCount++
+    c.sales30Day += f.sales30Day
+    c.gmv30Day = Math.round((c.gmv30Day + f.gmv30Day) * 100) / 100
+    by.set(c.catName, c)
+  }
+  return [...by.values()].sort((a, b) => b.sales30Day - a.sales30Day || b.itemCount - a.itemCount)
+}
+
+// Price bands in US dollars, written in the site's currency.
+const BANDS_USD = [0, 5, 10, 20, 50]
+
+/** Products and 30-day sales of a shop by price band (lowest SKU price), cheapest first. */
+export function shopPriceBands(shop: ShopSeed, now: number) {
+  const site = shop.site
+  const edges = BANDS_USD.map((u) => Math.round(u * site.perUsd))
+  const bands = edges.map((lo, i) => ({
+    priceRange: i + 1 < edges.length ? `${lo}-${edges[i + 1]}` : `${lo}以上`,
+    itemCount: 0,
+    sales30Day: 0,
+  }))
+  for (const { f } of listedProducts(shop, now)) {
+    let i = edges.length - 1
+    while (i > 0 && f.discountPrice < edges[i]!) i--
+    bands[i]!.itemCount++
+    bands[i]!.sales30Day += f.sales30Day
+  }
+  return bands
 }

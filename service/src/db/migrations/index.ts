@@ -3,6 +3,7 @@ import base from './001_base.js'
 import content from './002_content.js'
 import promote from './003_promote.js'
 import research from './006_research.js'
+import monitor from './008_monitor.js'
 
 export interface Migration {
   version: number
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** In order; a migration's version is its position, starting at 1. Append only. */
-export const migrations: readonly Migration[] = [base, content, promote, research]
+export const migrations: readonly Migration[] = [base, content, promote, research, monitor]
