@@ -85,6 +85,9 @@ describe('search screens', () => {
     await search(s, 'a')
     expect(tags()).toEqual(['a'])
     expect(input().value).toBe('')
+    expect(pushed(fake)).toEqual([
+      '/pages/search/shopDetails/shopDetails?siteId=1&shopId=a&unity=TWD',
+    ])
     ;(document.querySelector('[aria-label="清空搜索历史"]') as HTMLElement).click()
     await s.settle()
     expect(tags()).toEqual([])

@@ -110,3 +110,55 @@ export const shopSellNewItems = shop<unknown>('shopNewItemList')
 export const shopCatItemCountStatis = shop<unknown>('shopCatItemCountStatis')
 export const shopSalesPriceEs = shop<unknown>('salesPriceEs')
 export const shopCatItemStatis = shop<unknown>('shopCatItemStatis')
+
+// Monitoring list.
+export interface MonitorListQuery {
+  siteId: number
+  groupId: number
+  pageNum: number
+  pageSize: number
+  itemName?: string
+  shopName?: string
+}
+
+export interface MonitoredProduct {
+  imgUrl?: string
+  itemName?: string
+  discountPrice?: Num
+  sales?: Num
+  gmv?: Num
+  itemId: string
+}
+
+export interface MonitoredShop {
+  logo?: string
+  shopName?: string
+  sales?: Num
+  sales7Day?: Num
+  sales30Day?: Num
+  shopId: string
+}
+
+type ListReply<T> = T[] | { list?: T[] } | null
+
+export const getProductMointorList = (q: MonitorListQuery) =>
+  get<ListReply<MonitoredProduct>>('/wechat-service/wx/appMonitor/item', { ...q })
+export const getShopMointorList = (q: MonitorListQuery) =>
+  get<ListReply<MonitoredShop>>('/wechat-service/wx/appMonitor/shop', { ...q })
+
+/** Stops monitoring: the add path with attention 1. */
+export const cancelMonitor = (m: Omit<MonitorChange, 'attention'>) =>
+  addMonitor({ ...m, attention: 1 })
+
+export const getMonitorNum = (type: 1 | 2) =>
+  get<{ usedMonitorNum?: number; canMonitorNum?: number } | null>(
+    // The type rides in the path; sending it again as a field would name it twice.
+    `/wechat-service/wx/appMonitor/getMonitorNum?type=${type}`,
+  )
+
+/** The rows of a list reply: `data` itself, or `data.list`, whichever the service sends. */
+export function rowsOf<T>(data: ListReply<T> | undefined): T[] | undefined {
+  if (Array.isArray(data)) return data
+  if (data && typeof data === 'object' && Array.isArray(data.list)) return data.list
+  return undefined
+}

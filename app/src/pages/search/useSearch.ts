@@ -52,6 +52,10 @@ export function useSearch(defaultSiteName: string) {
     shown.value = [...record[MODE_LIST[m]]]
   }
 
+  function openMonitor() {
+    p.nav.navigateTo(ROUTE.monitor)
+  }
+
   function openKeywords() {
     p.nav.navigateTo(ROUTE.searchDetails)
   }
@@ -62,14 +66,19 @@ export function useSearch(defaultSiteName: string) {
     record = recordSearch(record, m, value)
     shown.value = [...record[MODE_LIST[m]]]
     writeKey(p.store, 'searchHistory', record)
-    if (m === 0)
-      p.nav.navigateTo(
-        withQuery(ROUTE.commodityDetails, {
-          siteId: siteId.value,
-          itemId: value,
-          unity: currency.value,
-        }),
-      )
+    p.nav.navigateTo(
+      m === 0
+        ? withQuery(ROUTE.commodityDetails, {
+            siteId: siteId.value,
+            itemId: value,
+            unity: currency.value,
+          })
+        : withQuery(ROUTE.shopDetails, {
+            siteId: siteId.value,
+            shopId: value,
+            unity: currency.value,
+          }),
+    )
     text.value = ''
   }
 
@@ -97,6 +106,7 @@ export function useSearch(defaultSiteName: string) {
     onSelect,
     setMode,
     openKeywords,
+    openMonitor,
     search,
     searchTag,
     clearHistory,

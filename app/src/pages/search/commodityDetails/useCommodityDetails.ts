@@ -4,7 +4,6 @@ import { usePlatform } from '@/platform'
 import { pcURL } from '@/request/config'
 import { unpromptedRefusal } from '@/request/interface'
 import {
-  addMonitor,
   getChartDetail,
   getItemDetail,
   getItemTrace,
@@ -15,6 +14,7 @@ import {
 import { daysOfRange, selectableDays } from './dates'
 import { chartData, toggleIndicator } from './indicators'
 import { buildTraceList, traceOfDays, type TraceEntry } from './trace'
+import { useMonitorButton } from '../useMonitorButton'
 import type { TrendData } from '@/components/chart/trendOption'
 
 export const SECTIONS = ['销售数据', '产品追踪', 'SKU分析', '引流词分析'] as const
@@ -29,7 +29,6 @@ export function useCommodityDetails() {
   const unity = ref('')
   const section = ref<Section>(0)
   const product = ref<ProductRecord>({})
-  const isMonitor = ref(false)
   const rows = shallowRef<DayRecord[]>([])
   const chart = shallowRef<TrendData>({ categories: [], series: [] })
   const selected = ref<string[]>([])
@@ -41,9 +40,12 @@ export function useCommodityDetails() {
   const traceList = shallowRef<TraceEntry[]>([])
   const traceEmpty = ref(false)
   const noDataShow = ref(false)
-  let monitorBusy = false
 
   const query = () => ({ siteId: siteId.value, itemId: itemId.value })
+  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(1, () => ({
+    siteId: siteId.value,
+    targetId: product.value.itemId === undefined ? undefined : String(product.value.itemId),
+  }))
 
   onLoad((q) => {
     siteId.value = q.siteId ?? ''
@@ -137,32 +139,6 @@ export function useCommodityDetails() {
     if (!indicatorShow.value) return
     indicatorShow.value = false
     loadChart()
-  }
-
-  function toggleMonitor() {
-    if (monitorBusy || !product.value.itemId) return
-    monitorBusy = true
-    const adding = !isMonitor.value
-    p.prompt.loading('加载中')
-    addMonitor({
-      siteId: siteId.value,
-      type: 1,
-      targetId: String(product.value.itemId),
-      attention: adding ? 0 : 1,
-    })
-      .then((r) => {
-        p.prompt.hideLoading()
-        // Only a 200 is a success; anything else leaves the button as it was.
-        if (r.code === 200) {
-          p.prompt.toast(adding ? '添加成功' : '取消成功')
-          isMonitor.value = adding
-          return
-        }
-        const text = unpromptedRefusal(r, adding ? '添加失败' : '取消失败')
-        if (text) p.prompt.toast(text)
-      })
-      .catch(noop)
-      .finally(() => (monitorBusy = false))
   }
 
   function copyPcLink() {
