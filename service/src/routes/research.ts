@@ -296,7 +296,9 @@ export default async function researchRoutes(app: FastifyInstance) {
         },
       },
       async (request) => {
-        if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip))
+        // Both the peer and the client a trusted proxy names, as on the other /dev/ paths.
+        const local = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
+        if (!local.includes(request.ip) || !local.includes(request.socket.remoteAddress ?? ''))
           return fail(403, '仅限本机访问')
         const site = siteById(request.query.siteId)
         if (!site) return fail(404, '站点不存在')

@@ -5,7 +5,7 @@ import type { Migration } from './index.js'
 // research catalogue itself is generated from the seed on demand (seed/research.ts), so it
 // has no tables and costs nothing at start-up.
 const migration: Migration = {
-  version: 4,
+  version: 6,
   name: '006_research',
   up(db: Database) {
     db.exec(`

@@ -4,7 +4,7 @@ import type { Migration } from './index.js'
 // Monitoring places per account: an account without a row here gets the service's default
 // quota (a setting); a row raises or lowers it for that account and type.
 const migration: Migration = {
-  version: 5,
+  version: 7,
   name: '008_monitor',
   up(db: Database) {
     db.exec(`
