@@ -108,7 +108,10 @@ describe('product research', () => {
     await searchFor(search, 'shop-1')
     // a shop search opens the shop detail; an unknown shop says so, and its close comes back
     await waitForRoute(page, 'pages/search/shopDetails/shopDetails')
-    await page.getByRole('dialog').getByText(/^店铺分析未收录/).waitFor()
+    await page
+      .getByRole('dialog')
+      .getByText(/^店铺分析未收录/)
+      .waitFor()
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click()
     await waitForRoute(page, START)
     await expect.poll(() => tags.allInnerTexts()).toEqual(['shop-1'])
