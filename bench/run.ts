@@ -3,8 +3,9 @@
 import type { Benchmark } from './lib.ts'
 import startup from './startup.ts'
 import daren from './daren.ts'
+import chart from './chart.ts'
 
-const benchmarks: Benchmark[] = [startup, daren]
+const benchmarks: Benchmark[] = [startup, daren, chart]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))
