@@ -110,7 +110,7 @@ const FAULTS: Record<string, Fault> = {
           : r.fallback(),
       )(context)
     },
-    after: 1500,
+    after: 1400,
   },
 }
 
@@ -137,10 +137,18 @@ async function toTab(page: Page, text: string, route: string) {
 async function toLogin(page: Page) {
   await waitForRoute(page, 'pages/init/index')
   const guide = topScreen(page, 'pages/init/index')
-  await swipe(page, guide, 'left')
-  await guide.getByText('优质达人').waitFor()
-  await swipe(page, guide, 'left')
-  await guide.getByText('立即体验', { exact: true }).click()
+  const start = guide.getByText('立即体验', { exact: true })
+  // A swipe that lands while the pager still settles may not turn it: swipe until the last page.
+  const shown = async () => {
+    if ((await start.count()) === 0) return false
+    const box = await start.boundingBox()
+    return !!box && box.x >= 0 && box.x + box.width <= 375
+  }
+  for (let i = 0; i < 8 && !(await shown()); i++) {
+    await swipe(page, guide, 'left')
+    await page.waitForTimeout(350)
+  }
+  await start.click()
   await waitForRoute(page, LOGIN)
 }
 
@@ -341,7 +349,7 @@ function watchService(page: Page): Seen {
 }
 
 /** Waits until the service requests of the gesture, and any that follow from them, are over. */
-async function idle(page: Page, seen: Seen, after = 300) {
+async function idle(page: Page, seen: Seen, after = 200) {
   for (;;) {
     await expect.poll(() => seen.inFlight(), { timeout: TIMEOUT_MS + 5000 }).toBe(0)
     const count = seen.sent.length
