@@ -1,5 +1,6 @@
 // Everything a screen may ask of the device. Screens reach it only through
 // usePlatform(); web, native and the test fake each implement it.
+import type { StoreKey } from '@/lib/storeKeys'
 
 export type Query = Record<string, string>
 
@@ -32,10 +33,11 @@ export interface Prompt {
   actionSheet(names: string[]): Promise<number | null>
 }
 
+/** The device store; keys come from the typed table in lib/storeKeys. */
 export interface Store {
-  get<T = unknown>(key: string): T | undefined
-  set(key: string, value: unknown): void
-  remove(key: string): void
+  get<T = unknown>(key: StoreKey): T | undefined
+  set(key: StoreKey, value: unknown): void
+  remove(key: StoreKey): void
   clear(): void
   keys(): string[]
 }
@@ -92,6 +94,11 @@ export interface System {
 export interface Link {
   /** Opens a web URL or another app's deep link; resolves false when nothing opened. */
   open(url: string): Promise<boolean>
+  /**
+   * Native shells only: shows an outside web page in a web view of its own, apart from the
+   * app's; resolves true once the person closes it, false when it could not open.
+   */
+  openPage?(url: string): Promise<boolean>
 }
 
 export interface Clipboard {

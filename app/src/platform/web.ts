@@ -224,7 +224,13 @@ export function attachBrowserHistory(stack: Stack): void {
   history.replaceState({ tkz: 'base' }, '', hash())
 }
 
-export function createWebPlatform(stack: Stack): Platform {
+/** What the web platform is told at start; it reads no app settings itself. */
+export interface WebPlatformSettings {
+  /** The service's base URL, for the one-click stand-in's development token. */
+  baseURL?: string
+}
+
+export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = {}): Platform {
   const prompt = createVantPrompt()
   return {
     kind: 'web',
@@ -253,14 +259,11 @@ export function createWebPlatform(stack: Stack): Platform {
       },
     },
     media: createWebMedia(),
+    // A browser locks orientation only in full screen, and the lock is asked for on leaving
+    // it, so there is nothing to do; these must never fail either.
     orientation: {
-      async lockPortrait() {
-        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-        await o?.lock?.('portrait').catch(() => undefined)
-      },
-      async unlock() {
-        screen.orientation?.unlock?.()
-      },
+      lockPortrait: async () => {},
+      unlock: async () => {},
     },
     splash: {
       hide() {
@@ -269,7 +272,7 @@ export function createWebPlatform(stack: Stack): Platform {
     },
     appControl: { quit: quitPage, setPinchZoom: setViewportZoom },
     events: createEvents(),
-    oneClick: createOneClick(),
+    oneClick: createOneClick({ baseURL: settings.baseURL }),
     captcha: { verify: async () => null },
     wechat: { available: () => false },
   } satisfies Platform

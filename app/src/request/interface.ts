@@ -2,6 +2,8 @@
 // service functions, which call get/post here.
 import { currentPlatform } from '@/platform'
 import type { HttpResponse, Nav, TransportFailure } from '@/platform/types'
+import { readKey, removeKey, type StoreKey } from '@/lib/storeKeys'
+import { ROUTE } from '@/routes'
 import config from './config'
 
 export interface ResponseEnvelope<T = any> {
@@ -39,8 +41,7 @@ const JSON_TYPE = 'application/json;charset=UTF-8'
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 export const commonHeader: Readonly<Record<string, string>> = { 'Content-Type': JSON_TYPE }
 
-const LOGIN_ROUTE = '/pages/login/index'
-const SESSION_KEYS = ['token', 'user', 'customerParm']
+const SESSION_KEYS: StoreKey[] = ['token', 'user', 'customerParm']
 const SIGN_OUT_DELAY = 1000
 
 let signOutTimer: ReturnType<typeof setTimeout> | undefined
@@ -51,7 +52,7 @@ let signOutTimer: ReturnType<typeof setTimeout> | undefined
  * recovery) sit above it, the stack goes back to it. Otherwise it is pushed.
  */
 function openLogin(nav: Nav): void {
-  const login = LOGIN_ROUTE.slice(1)
+  const login = ROUTE.login.slice(1)
   const paths = nav.routes()
   for (let i = paths.length - 1; i >= 0; i--) {
     if (paths[i] === login) {
@@ -61,7 +62,7 @@ function openLogin(nav: Nav): void {
     }
     if (!paths[i].startsWith('pages/login/')) break
   }
-  nav.navigateTo(LOGIN_ROUTE)
+  nav.navigateTo(ROUTE.login)
 }
 
 /** One timer for the whole app: a burst of unauthorised replies signs out once. */
@@ -70,7 +71,7 @@ export function scheduleLoginOut(): void {
   signOutTimer = setTimeout(() => {
     signOutTimer = undefined
     const { store, nav } = currentPlatform()
-    for (const k of SESSION_KEYS) store.remove(k)
+    for (const k of SESSION_KEYS) removeKey(store, k)
     openLogin(nav)
   }, SIGN_OUT_DELAY)
 }
@@ -82,8 +83,7 @@ export function resetRequestState(): void {
 }
 
 function token(): string | undefined {
-  const t = currentPlatform().store.get<unknown>('token')
-  return typeof t === 'string' && t !== '' ? t : undefined
+  return readKey(currentPlatform().store, 'token') || undefined
 }
 
 function toQuery(fields: Fields): string {
