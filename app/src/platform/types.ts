@@ -157,18 +157,26 @@ export interface OneClick {
   close(): void
 }
 
-export interface CaptchaResult {
-  ret: number
-  ticket: string
-  randstr: string
+/** The local captcha page, laid over a screen. */
+export interface CaptchaView {
+  /** Removes the page and stops listening; safe to call twice. */
+  close(): void
 }
 
 export interface Captcha {
-  verify(): Promise<CaptchaResult | null>
+  /** Lays the captcha page over `host`; only messages that page itself posts reach `onMessage`. */
+  open(host: HTMLElement, onMessage: (payload: unknown) => void): CaptchaView
+}
+
+/** What WeChat's phone-number button hands over: a one-time `code` when the user allowed it. */
+export interface PhoneNumberEvent {
+  detail: { errMsg: string; code?: string }
 }
 
 export interface Wechat {
   available(): boolean
+  /** Plays WeChat's consent prompt for the phone number. */
+  getPhoneNumber(): Promise<PhoneNumberEvent>
 }
 
 export interface Platform {

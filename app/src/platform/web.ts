@@ -12,6 +12,8 @@ import type { Stack } from './stack'
 import { createEvents } from './events'
 import { createVantPrompt } from './prompt'
 import { createOneClick } from './oneclick'
+import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
+import { createWechatStandin } from '@/standins/wechat'
 import { isOpenableLink } from '@/lib/links'
 
 const PREFIX = 'tkz:'
@@ -226,8 +228,15 @@ export function attachBrowserHistory(stack: Stack): void {
 
 /** What the web platform is told at start; it reads no app settings itself. */
 export interface WebPlatformSettings {
-  /** The service's base URL, for the one-click stand-in's development token. */
+  /** The service's base URL, for the stand-ins' development tokens and codes. */
   baseURL?: string
+  /** The captcha page's application id and captcha client script. */
+  captchaAppId?: string
+  captchaClientURL?: string
+  /** The stand-in of WeChat's phone-number button, for this mini-program app id. */
+  wechatStandin?: boolean
+  wechatAppId?: string
+  productName?: string
 }
 
 export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = {}): Platform {
@@ -273,7 +282,14 @@ export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = 
     appControl: { quit: quitPage, setPinchZoom: setViewportZoom },
     events: createEvents(),
     oneClick: createOneClick({ baseURL: settings.baseURL }),
-    captcha: { verify: async () => null },
-    wechat: { available: () => false },
+    captcha: createCaptchaFrames(() =>
+      captchaPageUrl(settings.captchaAppId ?? '', settings.captchaClientURL ?? ''),
+    ),
+    wechat: createWechatStandin({
+      enabled: settings.wechatStandin,
+      baseURL: settings.baseURL,
+      appId: settings.wechatAppId ?? '',
+      appName: settings.productName ?? '',
+    }),
   } satisfies Platform
 }
