@@ -1,10 +1,12 @@
 // npm run bench [-- name ...]: runs every benchmark, or only the named ones, one after another.
 // Each benchmark prints its own figures; nothing here asserts.
 import type { Benchmark } from './lib.ts'
-import startup from './startup.ts'
+import home from './home.ts'
+import journeys from './journeys.ts'
 import daren from './daren.ts'
+import service from './service.ts'
 
-const benchmarks: Benchmark[] = [startup, daren]
+const benchmarks: Benchmark[] = [home, journeys, daren, service]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))

@@ -5,7 +5,7 @@ import { installPlatform } from './platform'
 import { createStack } from './platform/stack'
 import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
-import { pageLoader, routes } from './routes'
+import { routes } from './routes'
 import { loadPromptWidgets } from './platform/prompt'
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean }
@@ -27,14 +27,15 @@ async function start() {
   const app = createApp(App, { stack })
   installPlatform(platform, app)
   installGlobals(app)
-  // A returning user lands on the home tab: fetch it while the launch screen decides. A
-  // first start shows the guide, which ships with the app; nothing should compete with it.
-  if (platform.store.get('isInit') === true)
-    pageLoader('pages/home/index')?.().catch(() => undefined)
   stack.start('/' + routes[0].path)
   app.mount('#app')
-  // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
-  setTimeout(() => loadPromptWidgets().catch(() => undefined), 500)
+  // Toasts and dialogs are not needed for the first screen; fetch them once it is up and the
+  // main thread is idle, so they do not compete with its requests and pictures.
+  const prefetch = () => loadPromptWidgets().catch(() => undefined)
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch, { timeout: 3000 })
+    else prefetch()
+  }, 1500)
 }
 
 void start()

@@ -43,6 +43,7 @@ const app = await buildServer({
   allowedOrigins,
   appDist,
   logger: true,
+  logRequests: env.LOG_REQUESTS === '1',
 })
 
 await app.listen({ port, host })

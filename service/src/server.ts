@@ -2,9 +2,11 @@ import './types.js'
 import { existsSync } from 'node:fs'
 import { basename, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/index.js'
 import { fail } from './lib/envelope.js'
+import { installReplyCache } from './lib/replyCache.js'
+import { logSlowRequests } from './lib/requestLog.js'
 import { enableDevOutbox } from './lib/sms.js'
 import accountRoutes from './routes/account.js'
 import contentRoutes from './routes/content.js'
@@ -24,6 +26,8 @@ export interface ServerOptions {
   appDist?: string
   /** JSON log lines on stderr, so stdout keeps only the start-up line */
   logger?: boolean
+  /** a log line for every request; otherwise only errors and slow requests */
+  logRequests?: boolean
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -78,6 +82,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     logger: opts.logger
       ? {
           level: 'info',
@@ -101,6 +106,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('mode', opts.mode)
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') enableDevOutbox(db)
+  installReplyCache(app)
+  if (opts.logger) logSlowRequests(app, opts.logRequests === true)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -169,13 +176,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz twins; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
         res.setHeader('Content-Security-Policy', APP_CSP)
         res.setHeader('X-Content-Type-Options', 'nosniff')
         const hashed = filePath.includes(`${sep}assets${sep}`)
         res.setHeader(
           'Cache-Control',
-          basename(filePath) === 'index.html'
+          basename(filePath).replace(/\.(br|gz)$/, '') === 'index.html'
             ? 'no-cache'
             : hashed
               ? 'public, max-age=31536000, immutable'
