@@ -1,12 +1,34 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import './styles.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createStack } from './platform/stack'
 import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
-import { routes } from './routes'
-import { loadPromptWidgets } from './platform/prompt'
+import { pageLoader, routes } from './routes'
+import { loadingState, loadPromptWidgets } from './platform/prompt'
+
+/** What a returning user's home tab opens with one tap: the tabs and the introduction. */
+const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
+
+function afterFirstScreen(run: () => void) {
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    stop()
+    clearTimeout(timer)
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 })
+    else setTimeout(run, 0)
+  }
+  const stop = watch(
+    () => loadingState.show,
+    (show, was) => {
+      if (was && !show) go()
+    },
+  )
+  const timer = setTimeout(go, 3000)
+}
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean }
 
@@ -29,13 +51,15 @@ async function start() {
   installGlobals(app)
   stack.start('/' + routes[0].path)
   app.mount('#app')
-  // Toasts and dialogs are not needed for the first screen; fetch them once it is up and the
-  // main thread is idle, so they do not compete with its requests and pictures.
-  const prefetch = () => loadPromptWidgets().catch(() => undefined)
-  setTimeout(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch, { timeout: 3000 })
-    else prefetch()
-  }, 1500)
+  // Toasts, dialogs and the screens a first tap opens are not needed for the first screen:
+  // they are fetched once it has its data (its loading indicator is gone, or 3 s passed) and
+  // the main thread is idle, so they compete with neither its requests nor its pictures.
+  const next = platform.store.get('isInit') === true ? HOME_NEXT : ['pages/login/index']
+  afterFirstScreen(() => {
+    void loadPromptWidgets()
+      .catch(() => undefined)
+      .then(() => Promise.all(next.map((path) => pageLoader(path)?.().catch(() => undefined))))
+  })
 }
 
 void start()
