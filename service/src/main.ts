@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './server.js'
+import { DEFAULT_ALLOWED_ORIGINS, limitsFromEnv, parseTrustProxy, type Limits } from './settings.js'
 import type { ServiceMode } from './types.js'
 
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -29,18 +30,25 @@ if (mode === 'development' && !['127.0.0.1', '::1', 'localhost'].includes(host))
 
 const dataDir = resolve(serviceDir, env.DATA_DIR || 'data')
 const appDist = resolve(serviceDir, env.APP_DIST || '../app/dist')
-const allowedOrigins = (
-  env.ALLOWED_ORIGINS ??
-  'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,http://localhost'
-)
+const allowedOrigins = (env.ALLOWED_ORIGINS ?? DEFAULT_ALLOWED_ORIGINS.join(','))
   .split(',')
   .map((o) => o.trim())
   .filter(Boolean)
+
+let limits: Limits
+try {
+  limits = limitsFromEnv(env, mode === 'production')
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 
 const app = await buildServer({
   dbFile: resolve(dataDir, 'tkzarvo.sqlite'),
   mode,
   allowedOrigins,
+  trustProxy: parseTrustProxy(env.TRUST_PROXY),
+  limits,
   appDist,
   logger: true,
   logRequests: env.LOG_REQUESTS === '1',

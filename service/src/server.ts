@@ -1,19 +1,38 @@
 import './types.js'
 import { existsSync } from 'node:fs'
+import { BlockList, isIPv6, type Socket } from 'node:net'
 import { basename, resolve, sep } from 'node:path'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import { openDatabase } from './db/index.js'
+import { addressKey } from './lib/address.js'
 import { fail } from './lib/envelope.js'
 import { installReplyCache } from './lib/replyCache.js'
 import { logSlowRequests } from './lib/requestLog.js'
+import { cspOrigins } from './lib/origins.js'
 import { enableDevOutbox } from './lib/sms.js'
+import { retireDemoPassword, seedDemoAccount } from './seed/accounts.js'
 import accountRoutes from './routes/account.js'
 import contentRoutes from './routes/content.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
 import userRoutes from './routes/user.js'
+import {
+  DEFAULT_ALLOWED_ORIGINS,
+  DEFAULT_LIMITS,
+  type Limits,
+  type TrustProxy,
+} from './settings.js'
 import type { ServiceMode } from './types.js'
 
 export interface ServerOptions {
@@ -21,7 +40,11 @@ export interface ServerOptions {
   mode: ServiceMode
   /** ms clock, injectable for tests */
   now?: () => number
+  /** Origins of the app besides the service's own: CORS and framing. */
   allowedOrigins?: string[]
+  /** Proxies whose forwarded client address is believed (Fastify's `trustProxy`). */
+  trustProxy?: TrustProxy
+  limits?: Partial<Limits>
   /** folder of the built app, served at "/" when given and present */
   appDist?: string
   /** JSON log lines on stderr, so stdout keeps only the start-up line */
@@ -34,18 +57,93 @@ export const BODY_LIMIT = 16 * 1024
 
 const CORS_HEADERS = 'Content-Type, X-Auth-Token, Control-T, token'
 
-const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' http: https: blob:",
-  "frame-src 'self' http: https:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ')
+// The app's page; framed only by itself and the app's own origins.
+const appCspDirectives = (frameAncestors: string[]) => ({
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  fontSrc: ["'self'", 'data:'],
+  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+  mediaSrc: ["'self'", 'http:', 'https:', 'blob:'],
+  frameSrc: ["'self'", 'http:', 'https:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameAncestors: ["'self'", ...frameAncestors],
+})
+
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+export interface RouteEntry {
+  method: string
+  url: string
+  /** Field names the route's body and query schemas name. */
+  fields: string[]
+}
+
+// Every route of an instance, for checks that must cover them all.
+const routeTables = new WeakMap<FastifyInstance, RouteEntry[]>()
+
+export function routesOf(app: FastifyInstance): readonly RouteEntry[] {
+  return routeTables.get(app) ?? []
+}
+
+function schemaFields(schema: unknown): string[] {
+  const props = (schema as { properties?: Record<string, unknown> } | undefined)?.properties
+  return props ? Object.keys(props) : []
+}
+
+const TOO_MANY = '请求过于频繁，请稍后再试'
+
+/** Framework faults before any route runs, as the envelope like every other refusal. */
+function frameworkError(error: FastifyError, reply: FastifyReply) {
+  const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址格式不正确'
+  return reply
+    .code(200)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fail(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, message))
+}
+
+/** Faults the HTTP parser meets (stalled, oversized or garbled requests): envelope, then close. */
+function clientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify(fail(status, message))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${code}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
+}
+
+/** Addresses whose connections are not capped: the trusted proxies, which carry many clients. */
+function proxyCheck(trust: TrustProxy): (address: string) => boolean {
+  if (trust === true || typeof trust === 'number') return () => true
+  if (trust === false || trust === '') return () => false
+  const list = new BlockList()
+  for (const entry of trust.split(',')) {
+    const [address = '', bits] = entry.trim().split('/')
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4'
+    try {
+      if (bits === undefined) list.addAddress(address, type)
+      else list.addSubnet(address, Number(bits), type)
+    } catch {
+      // Names such as "loopback" are for Fastify; they exempt nothing here.
+    }
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+    const plain = mapped ? mapped[1]! : address
+    return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4')
+  }
+}
 
 // Paths of the JSON interface; anything else that a browser asks for may be the app itself.
 const API_PREFIXES = ['/v2/', '/ram/', '/cli/', '/wechat-service/', '/dev/', '/docs/', '/media/']
@@ -79,10 +177,45 @@ function validationMessage(error: FastifyError): string {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const origins = opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS
+  const allowed = new Set(origins)
+  function cors(request: FastifyRequest, reply: FastifyReply) {
+    const origin = request.headers.origin
+    if (origin === undefined) return
+    reply.header('Vary', 'Origin')
+    if (!allowed.has(origin)) return
+    reply.header('Access-Control-Allow-Origin', origin)
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', CORS_HEADERS)
+      reply.header('Access-Control-Max-Age', '600')
+    }
+  }
+  const trustProxy = opts.trustProxy ?? false
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    // A hop count believes that many proxies in front of us.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      // Node looks for overdue requests on this beat (30 s by default, far past the time-out),
+      // and with headers allowed longer than the whole request it uses the longer one.
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000),
+      ...(limits.requestTimeoutMs > 0 ? { headersTimeout: limits.requestTimeoutMs } : {}),
+    },
+    // These replies skip the hooks, so they carry the CORS headers themselves: the app must
+    // be able to read them.
+    frameworkErrors: (error, request, reply) => {
+      cors(request, reply)
+      return frameworkError(error, reply)
+    },
+    clientErrorHandler: clientError,
     logger: opts.logger
       ? {
           level: 'info',
@@ -105,34 +238,86 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
   app.decorateRequest('userId', 0)
-  if (opts.mode === 'development') enableDevOutbox(db)
+  if (opts.mode === 'development') {
+    enableDevOutbox(db)
+    seedDemoAccount(db)
+  } else {
+    retireDemoPassword(db)
+  }
   installReplyCache(app)
   if (opts.logger) logSlowRequests(app, opts.logRequests === true)
   app.addHook('onClose', async () => {
     db.close()
   })
 
-  const allowed = new Set(opts.allowedOrigins ?? [])
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    const origin = request.headers.origin
-    const preflight = request.method === 'OPTIONS'
-    if (origin !== undefined) reply.header('Vary', 'Origin')
-    if (origin !== undefined && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin)
-      if (preflight) {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        reply.header('Access-Control-Allow-Headers', CORS_HEADERS)
-        reply.header('Access-Control-Max-Age', '600')
+  // Connection caps: a slow client holds a socket, so sockets are what must be bounded.
+  app.server.maxConnections = limits.maxConnections
+  if (limits.maxConnectionsPerAddress > 0) {
+    const exempt = proxyCheck(trustProxy)
+    const open = new Map<string, number>()
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? ''
+      if (exempt(address)) return
+      const key = addressKey(address)
+      const count = (open.get(key) ?? 0) + 1
+      if (count > limits.maxConnectionsPerAddress) {
+        socket.destroy()
+        return
       }
-    }
+      open.set(key, count)
+      socket.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1
+        if (left > 0) open.set(key, left)
+        else open.delete(key)
+      })
+    })
+  }
+
+  const routes: RouteEntry[] = []
+  routeTables.set(app, routes)
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const fields = [...schemaFields(route.schema?.body), ...schemaFields(route.schema?.querystring)]
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields })
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appCspDirectives(cspOrigins(origins)),
+    },
+    xFrameOptions: { action: 'sameorigin' },
+    // Set below, and only where the request really came over https.
+    strictTransportSecurity: false,
+    // Pictures and video are loaded by the native shells' origins too.
+    crossOriginResourcePolicy: false,
+  })
+  if (opts.mode === 'production') {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+    })
+  }
+
+  // Per address (IPv6 by /64, as the trusted proxy reports it), every path together; the SMS
+  // path adds its own cap for the whole service.
+  await app.register(rateLimit, {
+    global: limits.requestsPerMinute > 0,
+    max: limits.requestsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => addressKey(request.ip),
+    // Thrown, so the error handler answers it as the envelope.
+    errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY }),
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    cors(request, reply)
     // A refused preflight simply carries no allow headers; the browser then blocks the call.
-    if (preflight) return reply.code(204).send()
+    if (request.method === 'OPTIONS') return reply.code(204).send()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.code(200)
     if (error.validation) return reply.send(fail(400, validationMessage(error)))
+    if (error.statusCode === 429) return reply.send(fail(429, TOO_MANY))
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply.send(fail(413, '请求内容过大'))
@@ -163,10 +348,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(200).send(fail(404, '接口不存在'))
   })
 
-  await app.register(accountRoutes)
+  await app.register(accountRoutes, { smsPerMinute: limits.smsPerMinute })
   await app.register(contentRoutes)
   await app.register(userRoutes)
-  await app.register(docsRoutes, { allowedOrigins: opts.allowedOrigins })
+  await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)
   if (opts.mode === 'development') await app.register(devRoutes)
 
@@ -179,8 +364,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // The build writes .br and .gz twins; the one the browser accepts is sent.
       preCompressed: true,
       setHeaders(res, filePath) {
-        res.setHeader('Content-Security-Policy', APP_CSP)
-        res.setHeader('X-Content-Type-Options', 'nosniff')
         const hashed = filePath.includes(`${sep}assets${sep}`)
         res.setHeader(
           'Cache-Control',

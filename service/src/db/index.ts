@@ -29,9 +29,20 @@ export function migrate(db: Database.Database, list: readonly Migration[]): void
     throw new Error(`database schema ${current} is newer than this service (${list.length})`)
   }
   for (const m of list.slice(current)) {
-    db.transaction(() => {
-      m.up(db)
-      db.pragma(`user_version = ${m.version}`)
-    })()
+    // Dropping a referenced table with foreign keys on would cascade into its dependants, and
+    // the pragma is a no-op inside a transaction: switch it off around it, check, restore.
+    const fkWasOn = db.pragma('foreign_keys', { simple: true }) === 1
+    if (m.rebuildsTables) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        m.up(db)
+        if (m.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${m.name}: broken foreign keys`)
+        }
+        db.pragma(`user_version = ${m.version}`)
+      })()
+    } finally {
+      if (m.rebuildsTables && fkWasOn) db.pragma('foreign_keys = ON')
+    }
   }
 }

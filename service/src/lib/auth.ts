@@ -4,18 +4,30 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
+/** Live sessions per account; a new sign-in past it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 10
 const TOKEN_RE = /^[0-9a-f]{64}$/
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** A fresh random token for the account; only its SHA-256 is stored. */
+/**
+ * A fresh random token for the account; only its SHA-256 is stored. Expired sessions of every
+ * account are purged on the way, and the account keeps at most MAX_SESSIONS_PER_ACCOUNT.
+ */
 export function issueToken(db: Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now + TOKEN_TTL_MS)
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), userId, now, now + TOKEN_TTL_MS)
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS_PER_ACCOUNT)
+  })()
   return token
 }
 

@@ -40,7 +40,7 @@ export async function hashDigest(digest: string): Promise<string> {
   return encode(salt, await derive(digest, salt, LOG_N, R, P))
 }
 
-/** Synchronous variant for the demo seed inside a migration. */
+/** Synchronous variant for the demo seed. */
 export function hashDigestSync(digest: string): string {
   const salt = randomBytes(SALT_LEN)
   const key = scryptSync(digest, salt, KEY_LEN, { N: 2 ** LOG_N, r: R, p: P, maxmem: MAXMEM })
@@ -50,6 +50,27 @@ export function hashDigestSync(digest: string): string {
 /** Hash of a password as typed (registration, password change). */
 export function hashPassword(password: string): Promise<string> {
   return hashDigest(md5Upper(password))
+}
+
+interface Stored {
+  logN: number
+  r: number
+  p: number
+  salt: Buffer
+  key: Buffer
+}
+
+function parseStored(stored: string | null | undefined): Stored | null {
+  const parts = stored?.split('$')
+  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [, logN, r, p, salt, key] = parts as [string, string, string, string, string, string]
+  return {
+    logN: Number(logN),
+    r: Number(r),
+    p: Number(p),
+    salt: Buffer.from(salt, 'base64'),
+    key: Buffer.from(key, 'base64'),
+  }
 }
 
 let dummy: Promise<string> | undefined
@@ -62,21 +83,26 @@ export async function verifyDigest(
   digest: string,
   stored: string | null | undefined,
 ): Promise<boolean> {
-  const parts = stored?.split('$')
-  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
+  const parsed = parseStored(stored)
+  if (!parsed) {
     dummy ??= hashDigest('0'.repeat(32))
     const fake = (await dummy).split('$')
     await derive(digest, Buffer.from(fake[4]!, 'base64'), LOG_N, R, P)
     return false
   }
-  const [, logN, r, p, salt, key] = parts as [string, string, string, string, string, string]
-  const expected = Buffer.from(key, 'base64')
-  const actual = await derive(
-    digest,
-    Buffer.from(salt, 'base64'),
-    Number(logN),
-    Number(r),
-    Number(p),
-  )
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
+  const actual = await derive(digest, parsed.salt, parsed.logN, parsed.r, parsed.p)
+  return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key)
+}
+
+/** Synchronous variant for start-up checks of seeded accounts. */
+export function verifyDigestSync(digest: string, stored: string | null | undefined): boolean {
+  const parsed = parseStored(stored)
+  if (!parsed) return false
+  const actual = scryptSync(digest, parsed.salt, KEY_LEN, {
+    N: 2 ** parsed.logN,
+    r: parsed.r,
+    p: parsed.p,
+    maxmem: MAXMEM,
+  })
+  return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key)
 }

@@ -1,5 +1,6 @@
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { Phone } from './phone.js'
 
 /** `typeof_sms`: 1 registration, 4 sign-in and password recovery, 5 account cancellation. */
 export type SmsPurpose = 1 | 4 | 5
@@ -13,6 +14,7 @@ export const IP_MAX_PER_WINDOW = 20
 
 export interface SentCode {
   tele: string
+  areaCode: string
   purpose: SmsPurpose
   uuid: string
   code: string
@@ -29,8 +31,10 @@ export function enableDevOutbox(db: Database): void {
   outboxes.set(db, new Map())
 }
 
-export function lastSentCode(db: Database, tele: string): SentCode | undefined {
-  return outboxes.get(db)?.get(tele)
+const outboxKey = (phone: Phone) => `${phone.areaCode} ${phone.tele}`
+
+export function lastSentCode(db: Database, phone: Phone): SentCode | undefined {
+  return outboxes.get(db)?.get(outboxKey(phone))
 }
 
 function hashCode(uuid: string, code: string): string {
@@ -47,15 +51,15 @@ export type SendResult =
  */
 export function sendCode(
   db: Database,
-  input: { tele: string; purpose: SmsPurpose; ip: string },
+  input: Phone & { purpose: SmsPurpose; ip: string },
   now: number,
 ): SendResult {
   return db.transaction((): SendResult => {
     const last = db
       .prepare(
-        'SELECT created_at AS createdAt FROM sms_codes WHERE tele = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
+        'SELECT created_at AS createdAt FROM sms_codes WHERE area_code = ? AND tele = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
       )
-      .get(input.tele, input.purpose) as { createdAt: number } | undefined
+      .get(input.areaCode, input.tele, input.purpose) as { createdAt: number } | undefined
     if (last && now - last.createdAt < RESEND_INTERVAL_MS) {
       return { ok: false, reason: 'resend_interval', message: '发送过于频繁，请60秒后再试' }
     }
@@ -69,18 +73,32 @@ export function sendCode(
     const uuid = randomUUID()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
-      'UPDATE sms_codes SET used_at = ? WHERE tele = ? AND purpose = ? AND used_at IS NULL',
-    ).run(now, input.tele, input.purpose)
+      'UPDATE sms_codes SET used_at = ? WHERE area_code = ? AND tele = ? AND purpose = ? AND used_at IS NULL',
+    ).run(now, input.areaCode, input.tele, input.purpose)
     db.prepare(
-      `INSERT INTO sms_codes (uuid, tele, purpose, code_hash, ip, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(uuid, input.tele, input.purpose, hashCode(uuid, code), input.ip, now, now + CODE_TTL_MS)
+      `INSERT INTO sms_codes (uuid, area_code, tele, purpose, code_hash, ip, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      uuid,
+      input.areaCode,
+      input.tele,
+      input.purpose,
+      hashCode(uuid, code),
+      input.ip,
+      now,
+      now + CODE_TTL_MS,
+    )
     // Old rows only feed the throttles; a day is plenty.
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
 
-    outboxes
-      .get(db)
-      ?.set(input.tele, { tele: input.tele, purpose: input.purpose, uuid, code, sentAt: now })
+    outboxes.get(db)?.set(outboxKey(input), {
+      tele: input.tele,
+      areaCode: input.areaCode,
+      purpose: input.purpose,
+      uuid,
+      code,
+      sentAt: now,
+    })
     return { ok: true, uuid }
   })()
 }
@@ -93,23 +111,17 @@ export type ConsumeResult =
       message: string
     }
 
-/**
- * Checks a submitted code and, when right, uses it up. Call it inside the caller's transaction
- * together with the write it guards, and do not throw on a refusal: a wrong try must be
- * committed, or the cap on wrong tries would never bite.
- */
-export function consumeCode(
-  db: Database,
-  input: { tele: string; purpose: SmsPurpose; uuid: string; code: string },
-  now: number,
-): ConsumeResult {
+export type CodeInput = Phone & { purpose: SmsPurpose; uuid: string; code: string }
+
+function verifyCode(db: Database, input: CodeInput, now: number, useUp: boolean): ConsumeResult {
   if (input.uuid === '') return { ok: false, reason: 'missing', message: '请先获取验证码' }
   const row = db
     .prepare(
-      'SELECT tele, purpose, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt FROM sms_codes WHERE uuid = ?',
+      'SELECT area_code AS areaCode, tele, purpose, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt FROM sms_codes WHERE uuid = ?',
     )
     .get(input.uuid) as
     | {
+        areaCode: string
         tele: string
         purpose: number
         codeHash: string
@@ -118,7 +130,12 @@ export function consumeCode(
         usedAt: number | null
       }
     | undefined
-  if (!row || row.tele !== input.tele || row.purpose !== input.purpose) {
+  if (
+    !row ||
+    row.areaCode !== input.areaCode ||
+    row.tele !== input.tele ||
+    row.purpose !== input.purpose
+  ) {
     return { ok: false, reason: 'unknown', message: '验证码错误' }
   }
   if (row.usedAt !== null) return { ok: false, reason: 'used', message: '验证码已失效，请重新获取' }
@@ -134,6 +151,24 @@ export function consumeCode(
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE uuid = ?').run(input.uuid)
     return { ok: false, reason: 'wrong', message: '验证码错误' }
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE uuid = ?').run(now, input.uuid)
+  if (useUp) db.prepare('UPDATE sms_codes SET used_at = ? WHERE uuid = ?').run(now, input.uuid)
   return { ok: true }
+}
+
+/**
+ * Checks a submitted code and, when right, uses it up. Call it inside the caller's transaction
+ * together with the write it guards, and do not throw on a refusal: a wrong try must be
+ * committed, or the cap on wrong tries would never bite.
+ */
+export function consumeCode(db: Database, input: CodeInput, now: number): ConsumeResult {
+  return verifyCode(db, input, now, true)
+}
+
+/**
+ * The same checks without using the code up (a wrong try still counts). Paths that must do
+ * slow work before their write (hashing a new password) call this first, so a request with a
+ * bad code costs nothing, then consumeCode in the write's transaction.
+ */
+export function checkCode(db: Database, input: CodeInput, now: number): ConsumeResult {
+  return verifyCode(db, input, now, false)
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Phone } from './phone.js'
 
 export interface UserRow {
   id: number
@@ -13,8 +14,11 @@ export interface UserRow {
 const COLUMNS = `id, tele, area_code AS areaCode, nick_name AS nickName, password_hash AS passwordHash,
   status, advisor_id AS advisorId`
 
-export function findUserByTele(db: Database, tele: string): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE tele = ?`).get(tele) as UserRow | undefined
+/** The account of an area code + number (see normalizePhone). */
+export function findUserByPhone(db: Database, phone: Phone): UserRow | undefined {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM users WHERE area_code = ? AND tele = ?`)
+    .get(phone.areaCode, phone.tele) as UserRow | undefined
 }
 
 export function findUserById(db: Database, id: number): UserRow | undefined {

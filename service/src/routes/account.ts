@@ -2,14 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken, revokeAllTokens, revokeToken, tokenOf, userIdForToken } from '../lib/auth.js'
 import { redeemCarrierToken } from '../lib/carrier.js'
 import { fail, ok, type Envelope } from '../lib/envelope.js'
+import { addressKey } from '../lib/address.js'
 import { hashPassword, isDigest, verifyDigest } from '../lib/password.js'
-import { normalizeAreaCode, normalizeTele } from '../lib/phone.js'
+import { guardPassword, TOO_MANY_PASSWORD_TRIES } from '../lib/passwordGuard.js'
+import { normalizeAreaCode, normalizePhone, type Phone } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
-import { consumeCode, sendCode, type SmsPurpose } from '../lib/sms.js'
+import { checkCode, consumeCode, sendCode, type SmsPurpose } from '../lib/sms.js'
 import { absUrl } from '../lib/url.js'
-import { createUser, findUserById, findUserByTele, type UserRow } from '../lib/users.js'
+import { createUser, findUserById, findUserByPhone, type UserRow } from '../lib/users.js'
 
 const BAD_TELE = '手机号格式不正确'
+const BAD_AREA_CODE = '区号格式不正确'
 const BAD_CREDENTIALS = '账号或密码错误'
 const CANCELLED = '该账号已注销'
 const BAD_DIGEST = '请求参数错误：psw 格式不正确'
@@ -60,8 +63,23 @@ interface ModPswBody {
   areaCode?: string
 }
 
-export default async function accountRoutes(app: FastifyInstance) {
+/** The number's identity, or the refusal that names the malformed part. */
+function phoneOf(tele: string, areaCode: string | undefined): Phone | Envelope {
+  if (normalizeAreaCode(areaCode) === null) return fail(400, BAD_AREA_CODE)
+  return normalizePhone(tele, areaCode) ?? fail(400, BAD_TELE)
+}
+
+const isRefusal = (value: Phone | Envelope): value is Envelope => 'code' in value
+
+export default async function accountRoutes(app: FastifyInstance, opts: { smsPerMinute?: number }) {
   const { db } = app
+  // Every code costs a message: one cap for the whole service, beside the per-number and
+  // per-address ones in sendCode.
+  const smsCap = app.createRateLimit({
+    max: opts.smsPerMinute ?? 60,
+    timeWindow: 60_000,
+    keyGenerator: () => 'sms',
+  })
 
   /** Ends the session the device still presents, then opens a fresh one. */
   function signIn(request: FastifyRequest, user: { id: number; tele: string }): Envelope {
@@ -87,22 +105,27 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const tele = normalizeTele(request.body.tele)
-      if (!tele) return fail(400, BAD_TELE)
+      const phone = phoneOf(request.body.tele, request.body.areaCode)
+      if (isRefusal(phone)) return phone
       const purpose = request.body.typeof_sms
-      const user = findUserByTele(db, tele)
+      const user = findUserByPhone(db, phone)
 
       if (purpose === 5) {
         // Cancellation codes go only to the signed-in account's own number.
         const userId = userIdForToken(db, tokenOf(request), app.now())
         if (userId === null) return fail(401, '请先登录')
-        if (findUserById(db, userId)?.tele !== tele) return fail(400, '手机号与当前账号不一致')
+        const own = findUserById(db, userId)
+        if (own?.tele !== phone.tele || own.areaCode !== phone.areaCode) {
+          return fail(400, '手机号与当前账号不一致')
+        }
       } else {
         if (user?.status === 'cancelled') return fail(20002, CANCELLED)
         if (purpose === 1 && user) return fail(400, '该手机号已注册')
       }
 
-      const sent = sendCode(db, { tele, purpose, ip: request.ip }, app.now())
+      const cap = await smsCap(request)
+      if (!cap.isAllowed && cap.isExceeded) return fail(429, '短信发送过于频繁，请稍后再试')
+      const sent = sendCode(db, { ...phone, purpose, ip: addressKey(request.ip) }, app.now())
       if (!sent.ok) return fail(429, sent.message)
       return { code: 200, message: '发送成功', data: null, uuid: sent.uuid }
     },
@@ -136,12 +159,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (body.loginMethod === 3) {
         const tele = redeemCarrierToken(db, body.accessToken ?? '', body.openId ?? '', now)
         if (!tele) return fail(400, '一键登录失败，请使用其他方式登录')
+        // The carriers vouch for mainland numbers only.
+        const phone: Phone = { areaCode: '86', tele }
         return db.transaction((): Envelope => {
-          const user = findUserByTele(db, tele)
+          const user = findUserByPhone(db, phone)
           if (user?.status === 'cancelled') return fail(20002, CANCELLED)
           const id =
-            user?.id ??
-            createUser(db, { tele, areaCode: '86', passwordHash: null, invite: body.invite }, now)
+            user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
           return signIn(request, { id, tele })
         })()
       }
@@ -150,31 +174,22 @@ export default async function accountRoutes(app: FastifyInstance) {
         return fail(400, '当前环境不支持微信登录，请使用其他方式登录')
       }
 
-      const tele = normalizeTele(body.tele ?? '')
-      if (!tele) return fail(400, BAD_TELE)
+      const phone = phoneOf(body.tele ?? '', body.areaCode)
+      if (isRefusal(phone)) return phone
+      const { tele } = phone
 
       if (body.loginMethod === 2) {
         return db.transaction((): Envelope => {
-          const user = findUserByTele(db, tele)
+          const user = findUserByPhone(db, phone)
           if (user?.status === 'cancelled') return fail(20002, CANCELLED)
           const check = consumeCode(
             db,
-            { tele, purpose: 4, uuid: body.uuid ?? '', code: body.psw ?? '' },
+            { ...phone, purpose: 4, uuid: body.uuid ?? '', code: body.psw ?? '' },
             now,
           )
           if (!check.ok) return fail(400, check.message)
           const id =
-            user?.id ??
-            createUser(
-              db,
-              {
-                tele,
-                areaCode: normalizeAreaCode(body.areaCode),
-                passwordHash: null,
-                invite: body.invite,
-              },
-              now,
-            )
+            user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
           return signIn(request, { id, tele })
         })()
       }
@@ -182,11 +197,15 @@ export default async function accountRoutes(app: FastifyInstance) {
       // Password sign-in: `psw` is the uppercase MD5 digest of the password.
       const psw = body.psw ?? ''
       if (!isDigest(psw)) return fail(400, BAD_DIGEST)
-      const user = findUserByTele(db, tele)
-      if (!(await verifyDigest(psw, user?.passwordHash))) return fail(400, BAD_CREDENTIALS)
+      const user = findUserByPhone(db, phone)
+      const outcome = await guardPassword(db, { phone, ip: request.ip }, app.now, () =>
+        verifyDigest(psw, user?.passwordHash),
+      )
+      if (outcome === 'locked') return fail(429, TOO_MANY_PASSWORD_TRIES)
+      if (outcome === 'wrong') return fail(400, BAD_CREDENTIALS)
       return db.transaction((): Envelope => {
         // Re-read: the account may have changed while scrypt ran.
-        const current = findUserByTele(db, tele)
+        const current = findUserByPhone(db, phone)
         if (!current || current.passwordHash !== user!.passwordHash) {
           return fail(400, BAD_CREDENTIALS)
         }
@@ -216,35 +235,31 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = request.body
-      const tele = normalizeTele(body.tele)
-      if (!tele) return fail(400, BAD_TELE)
+      const phone = phoneOf(body.tele, body.areaCode)
+      if (isRefusal(phone)) return phone
       const refusal = (user: UserRow | undefined) =>
         user?.status === 'cancelled'
           ? fail(20002, CANCELLED)
           : user
             ? fail(400, '该手机号已注册')
             : undefined
-      const early = refusal(findUserByTele(db, tele))
+      const early = refusal(findUserByPhone(db, phone))
       if (early) return early
       if (!body.smsCode) return fail(400, '请输入验证码')
       if (!body.psw) return fail(400, '请输入密码')
+      const code = { ...phone, purpose: 1 as const, uuid: body.uuid ?? '', code: body.smsCode }
+      // The code first: hashing is slow, and only a request that will be written earns it.
+      const precheck = checkCode(db, code, app.now())
+      if (!precheck.ok) return fail(400, precheck.message)
 
       const passwordHash = await hashPassword(body.psw)
       const now = app.now()
       return db.transaction((): Envelope => {
-        const late = refusal(findUserByTele(db, tele))
+        const late = refusal(findUserByPhone(db, phone))
         if (late) return late
-        const check = consumeCode(
-          db,
-          { tele, purpose: 1, uuid: body.uuid ?? '', code: body.smsCode ?? '' },
-          now,
-        )
+        const check = consumeCode(db, code, now)
         if (!check.ok) return fail(400, check.message)
-        createUser(
-          db,
-          { tele, areaCode: normalizeAreaCode(body.areaCode), passwordHash, invite: body.invite },
-          now,
-        )
+        createUser(db, { ...phone, passwordHash, invite: body.invite }, now)
         return { code: 200, message: '注册成功', data: null }
       })()
     },
@@ -269,22 +284,22 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = request.body
-      const tele = normalizeTele(body.tele)
-      if (!tele) return fail(400, BAD_TELE)
-      const user = findUserByTele(db, tele)
+      const phone = phoneOf(body.tele, body.areaCode)
+      if (isRefusal(phone)) return phone
+      const user = findUserByPhone(db, phone)
       if (!user) return fail(400, '该手机号未注册')
       if (user.status === 'cancelled') return fail(20002, CANCELLED)
       if (!body.smsCode) return fail(400, '请输入验证码')
       if (!body.psw) return fail(400, '请输入密码')
+      const code = { ...phone, purpose: 4 as const, uuid: body.uuid ?? '', code: body.smsCode }
+      // The code first: hashing is slow, and only a request that will be written earns it.
+      const precheck = checkCode(db, code, app.now())
+      if (!precheck.ok) return fail(400, precheck.message)
 
       const passwordHash = await hashPassword(body.psw)
       const now = app.now()
       return db.transaction((): Envelope => {
-        const check = consumeCode(
-          db,
-          { tele, purpose: 4, uuid: body.uuid ?? '', code: body.smsCode ?? '' },
-          now,
-        )
+        const check = consumeCode(db, code, now)
         if (!check.ok) return fail(400, check.message)
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
           passwordHash,
@@ -333,13 +348,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const refuse = (code: number, message: string) => fail(code, message, { msg: message })
-      const tele = normalizeTele(request.body.tele)
+      const phone = normalizePhone(request.body.tele)
       const psw = request.body.psw
       if (!isDigest(psw)) return refuse(400, BAD_DIGEST)
-      const user = tele ? findUserByTele(db, tele) : undefined
-      if (!(await verifyDigest(psw, user?.passwordHash)) || !user) {
-        return refuse(400, BAD_CREDENTIALS)
-      }
+      const user = phone ? findUserByPhone(db, phone) : undefined
+      const outcome = await guardPassword(db, { phone, ip: request.ip }, app.now, () =>
+        verifyDigest(psw, user?.passwordHash),
+      )
+      if (outcome === 'locked') return refuse(429, TOO_MANY_PASSWORD_TRIES)
+      if (outcome === 'wrong' || !user) return refuse(400, BAD_CREDENTIALS)
       if (user.status === 'cancelled') return refuse(20002, CANCELLED)
       const advisor = user.advisorId
         ? (db

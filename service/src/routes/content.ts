@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { BANNER_PAGES } from '../db/migrations/002_content.js'
 import { fail, ok } from '../lib/envelope.js'
 import * as s from '../lib/schemas.js'
 import { absUrl } from '../lib/url.js'
+import { BANNER_PAGES } from '../seed/content.js'
 
 // Home, influencer and service-introduction paths. They answer without a token and with the
 // same data either way: signed-out visitors browse the home and influencer tabs too, and a 401
@@ -276,6 +276,8 @@ export default async function contentRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>(
     '/h5/banner/:id',
     {
+      // Shown inside the app's web page screen, by native shells too: its own CSP, no framing ban.
+      helmet: { contentSecurityPolicy: false, xFrameOptions: false },
       schema: {
         params: {
           type: 'object',

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { issueCarrierToken } from '../lib/carrier.js'
 import { fail, ok } from '../lib/envelope.js'
-import { maskTele, normalizeTele } from '../lib/phone.js'
+import { maskTele, normalizePhone, normalizeTele } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { lastSentCode } from '../lib/sms.js'
-import { DEMO_TELE } from '../db/migrations/001_base.js'
+import { DEMO_TELE } from '../seed/accounts.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -12,14 +12,18 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 // mode, and even then only for callers on this machine.
 export default async function devRoutes(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip)) return reply.send(fail(403, '仅限本机访问'))
+    // Both the peer and the client a trusted proxy names: a forwarded "127.0.0.1" proves nothing.
+    const peer = request.socket.remoteAddress ?? ''
+    if (!LOOPBACK.has(request.ip) || !LOOPBACK.has(peer)) {
+      return reply.send(fail(403, '仅限本机访问'))
+    }
   })
 
-  app.get<{ Querystring: { tele: string } }>(
+  app.get<{ Querystring: { tele: string; areaCode?: string } }>(
     '/dev/sms/latest',
     {
       schema: {
-        querystring: s.query({ tele: s.tele }, ['tele']),
+        querystring: s.query({ tele: s.tele, areaCode: s.areaCode }, ['tele']),
         response: s.envelope({
           type: 'object',
           properties: {
@@ -32,9 +36,9 @@ export default async function devRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const tele = normalizeTele(request.query.tele)
-      if (!tele) return fail(400, '手机号格式不正确')
-      const sent = lastSentCode(app.db, tele)
+      const phone = normalizePhone(request.query.tele, request.query.areaCode)
+      if (!phone) return fail(400, '手机号格式不正确')
+      const sent = lastSentCode(app.db, phone)
       if (!sent) return fail(404, '该手机号没有发送过验证码')
       return ok({ code: sent.code, uuid: sent.uuid, purpose: sent.purpose, sentAt: sent.sentAt })
     },

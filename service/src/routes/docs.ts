@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { cspOrigins } from '../lib/origins.js'
 
 // The agreements the app opens in its web page screen (an iframe): static HTML, no scripts.
 
@@ -214,20 +215,20 @@ const NOT_FOUND = render({
   sections: [['', ['您访问的文档不存在。']]],
 })
 
-const ORIGIN_RE = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/
-
 export default async function docsRoutes(
   app: FastifyInstance,
   opts: { allowedOrigins?: string[] },
 ) {
   // Framed by the app only: its own origin and the configured app origins.
-  const ancestors = ["'self'", ...(opts.allowedOrigins ?? []).filter((o) => ORIGIN_RE.test(o))]
+  const ancestors = ["'self'", ...cspOrigins(opts.allowedOrigins ?? [])]
   const csp = `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors.join(' ')}`
   const pages = new Map(Object.entries(DOCS).map(([key, doc]) => [key, render(doc)]))
 
   app.get<{ Querystring: { doc?: string } }>(
     '/docs/agreement',
     {
+      // Its own CSP names who may frame it; X-Frame-Options cannot list the app's origins.
+      helmet: { contentSecurityPolicy: false, xFrameOptions: false },
       schema: {
         querystring: {
           type: 'object',

@@ -169,7 +169,11 @@ export default async function userRoutes(app: FastifyInstance) {
         // body decides nothing.
         const user = findUserById(db, request.userId)
         if (!user || user.status !== 'active') return fail(401, '请先登录')
-        const check = consumeCode(db, { tele: user.tele, purpose: 5, uuid, code: smsCode }, now)
+        const check = consumeCode(
+          db,
+          { areaCode: user.areaCode, tele: user.tele, purpose: 5, uuid, code: smsCode },
+          now,
+        )
         if (!check.ok) return fail(400, check.message)
         db.prepare(
           "UPDATE users SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?",

@@ -1,10 +1,5 @@
-import { hashDigestSync, md5Upper } from '../../lib/password.js'
+import { seedAdvisors } from '../../seed/accounts.js'
 import type { Migration } from './index.js'
-
-// Demo data: fixed ids and times so every fresh database looks the same.
-export const DEMO_TELE = '13800000000'
-export const DEMO_PASSWORD = '123456'
-const SEED_TIME = Date.UTC(2024, 0, 1)
 
 const migration: Migration = {
   version: 1,
@@ -55,15 +50,7 @@ const migration: Migration = {
       CREATE INDEX sms_codes_ip ON sms_codes(ip, created_at);
     `)
 
-    db.prepare('INSERT INTO advisors (id, nick_name, wechat_url) VALUES (?, ?, ?)').run(
-      1,
-      'zarvo_kf01',
-      '/media/qr/advisor-1.svg',
-    )
-    db.prepare(
-      `INSERT INTO users (id, tele, area_code, nick_name, password_hash, advisor_id, created_at, updated_at)
-       VALUES (1, ?, '86', ?, ?, 1, ?, ?)`,
-    ).run(DEMO_TELE, 'Zarvo演示账号', hashDigestSync(md5Upper(DEMO_PASSWORD)), SEED_TIME, SEED_TIME)
+    seedAdvisors(db)
   },
 }
 
