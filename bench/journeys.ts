@@ -39,8 +39,9 @@ async function openHome(browser: Browser, s: Side) {
   const page = await context.newPage()
   await page.goto(s.url, { waitUntil: 'load' })
   await page.locator(s.ready).first().waitFor({ timeout: 60_000 })
-  // Let the start settle (late pictures, the prompt widgets) before timing a tap.
-  await page.waitForTimeout(1000)
+  // Let the start settle (late pictures; the prompt widgets and the screens a tap opens,
+  // which the app fetches a second after its first screen has its data) before a tap.
+  await page.waitForTimeout(3000)
   const cdp = await context.newCDPSession(page)
   return { context, page, cdp }
 }

@@ -18,8 +18,10 @@ function afterFirstScreen(run: () => void) {
     done = true
     stop()
     clearTimeout(timer)
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 })
-    else setTimeout(run, 0)
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 })
+      else run()
+    }, 1000)
   }
   const stop = watch(
     () => loadingState.show,
@@ -52,10 +54,12 @@ async function start() {
   stack.start('/' + routes[0].path)
   app.mount('#app')
   // Toasts, dialogs and the screens a first tap opens are not needed for the first screen:
-  // they are fetched once it has its data (its loading indicator is gone, or 3 s passed) and
-  // the main thread is idle, so they compete with neither its requests nor its pictures.
+  // they are fetched a second after it has its data (its loading indicator is gone, or 3 s
+  // passed), when the main thread is idle, so they compete with neither its requests nor its
+  // pictures. Offline, they are left to load when opened.
   const next = platform.store.get('isInit') === true ? HOME_NEXT : ['pages/login/index']
   afterFirstScreen(() => {
+    if (!navigator.onLine) return
     void loadPromptWidgets()
       .catch(() => undefined)
       .then(() => Promise.all(next.map((path) => pageLoader(path)?.().catch(() => undefined))))
