@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   android: { webContentsDebuggingEnabled: false, allowMixedContent: false },
   ios: { webContentsDebuggingEnabled: false, allowsLinkPreview: false },
   plugins: {
-    SplashScreen: { launchShowDuration: 0, launchAutoHide: true },
+    // The launch screen hides the splash itself once the first screen is up.
+    SplashScreen: { launchAutoHide: false },
     StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#F8F8F8' },
   },
 }

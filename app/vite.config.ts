@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -140,6 +140,35 @@ function precompressed(): Plugin {
   }
 }
 
+// The captcha page is a page of its own that web views load by address: its files ship as
+// they are (a classic script, which a sandboxed frame can load), at hybrid/html/.
+function hybridPages(): Plugin {
+  const dir = fileURLToPath(new URL('./src/hybrid/html/', import.meta.url))
+  const types: Record<string, string> = { html: 'text/html', js: 'text/javascript' }
+  return {
+    name: 'tkz-hybrid-pages',
+    configureServer(server) {
+      server.middlewares.use('/hybrid/html/', (req, res, next) => {
+        const name = (req.url ?? '').split('?')[0]!.replace(/^\//, '')
+        const ext = name.split('.').pop() ?? ''
+        if (!/^[a-z]+\.(html|js)$/.test(name) || !existsSync(dir + name)) return next()
+        res.setHeader('Content-Type', `${types[ext]}; charset=utf-8`)
+        res.end(readFileSync(dir + name))
+      })
+    },
+    generateBundle() {
+      for (const name of readdirSync(dir)) {
+        if (!/\.(html|js)$/.test(name)) continue
+        this.emitFile({
+          type: 'asset',
+          fileName: `hybrid/html/${name}`,
+          source: readFileSync(dir + name),
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     rpxUnits(),
@@ -147,6 +176,7 @@ export default defineConfig(({ mode }) => ({
     // Component tests need no styles (and cannot import them from node_modules).
     ...(process.env.VITEST ? [] : [vantStyles()]),
     vue(),
+    hybridPages(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? ''),
     precompressed(),
   ],

@@ -18,6 +18,12 @@ interface ImportMetaEnv {
   readonly VITE_ONECLICK_APP_ID?: string
   readonly VITE_REQUEST_TIMEOUT_MS?: string
   readonly VITE_AD_UNIT_ID?: string
+  readonly VITE_PRODUCT_NAME?: string
+  readonly VITE_CAPTCHA_APP_ID?: string
+  readonly VITE_CAPTCHA_CLIENT_URL?: string
+  readonly VITE_NEWS_URL?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_STANDIN?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

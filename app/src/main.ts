@@ -5,8 +5,11 @@ import { installPlatform } from './platform'
 import { createStack } from './platform/stack'
 import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
+import { readKey } from './lib/storeKeys'
+import config from './request/config'
 import { pageLoader, routes } from './routes'
 import { loadingState, loadPromptWidgets } from './platform/prompt'
+import { deepLinkOf, openWhenTabShows } from './platform/deepLink'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
 const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
@@ -34,6 +37,16 @@ function afterFirstScreen(run: () => void) {
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean }
 
+// What the platform's stand-ins and web views need to know of the build's settings.
+const platformSettings = {
+  baseURL: config.baseURL,
+  captchaAppId: config.captchaAppId,
+  captchaClientURL: config.captchaClientURL,
+  wechatStandin: config.wechatStandin,
+  wechatAppId: config.wechatAppId,
+  productName: config.productName,
+}
+
 function isNativeShell(): boolean {
   // The native shell injects its bridge before any script runs.
   const cap = (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor
@@ -44,8 +57,12 @@ async function start() {
   const stack = createStack()
   // Native shells get the Capacitor platform; its modules load only there.
   const platform = isNativeShell()
-    ? await (await import('./platform/native')).createNativePlatform(stack)
-    : createWebPlatform(stack)
+    ? await (await import('./platform/native')).createNativePlatform(stack, platformSettings)
+    : createWebPlatform(stack, platformSettings)
+  // A screen named in the address opens over the home tab for a returning user, so screens
+  // that no other screen leads to can still be reached (and a reload keeps them).
+  const deepLink = platform.kind === 'web' ? deepLinkOf(location.hash) : undefined
+  if (deepLink && platform.store.get('isInit') === true) openWhenTabShows(stack, deepLink)
   if (platform.kind === 'web') attachBrowserHistory(stack)
 
   const app = createApp(App, { stack })
@@ -57,7 +74,7 @@ async function start() {
   // they are fetched a second after it has its data (its loading indicator is gone, or 3 s
   // passed), when the main thread is idle, so they compete with neither its requests nor its
   // pictures. Offline, they are left to load when opened.
-  const next = platform.store.get('isInit') === true ? HOME_NEXT : ['pages/login/index']
+  const next = readKey(platform.store, 'isInit') ? HOME_NEXT : ['pages/login/index']
   afterFirstScreen(() => {
     if (!navigator.onLine) return
     void loadPromptWidgets()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageModules, routes, tabBar } from './routes'
+import { ROUTE, pageModules, routeByPath, routes, tabBar, webPage, withQuery } from './routes'
 
 describe('route table', () => {
   it('has a file for every route and a route for every file', () => {
@@ -16,5 +16,17 @@ describe('route table', () => {
       ['pages/my/index', '我的'],
     ])
     expect(routes.filter((r) => r.tab).map((r) => r.path)).toEqual(tabBar.list.map((t) => t.path))
+  })
+
+  it('names only routes of the table, and builds queries verbatim and in order', () => {
+    for (const path of Object.values(ROUTE)) expect(routeByPath.has(path.slice(1))).toBe(true)
+    expect(
+      withQuery(ROUTE.darenDesc, { source: 'daren', email: 'a+b@x.cn', gone: undefined, n: 0 }),
+    ).toBe('/pages/daren/desc?source=daren&email=a+b@x.cn&n=0')
+    expect(withQuery(ROUTE.home)).toBe('/pages/home/index')
+    // The link goes whole, its own query and all.
+    expect(webPage('https://x.cn/a?b=1&c=%20')).toBe(
+      '/pages/webview/index?url=https://x.cn/a?b=1&c=%20',
+    )
   })
 })

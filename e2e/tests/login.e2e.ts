@@ -25,6 +25,11 @@ async function toLogin(page: Page): Promise<Locator> {
   const guide = topScreen(page, 'pages/init/index')
   await swipe(page, guide, 'left')
   await guide.getByText('优质达人').waitFor()
+  // A second swipe while the first still snaps is lost on a busy machine: wait for page 2.
+  const pager = guide.locator('.pager')
+  await expect
+    .poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth) < 2))
+    .toBe(true)
   await swipe(page, guide, 'left')
   await guide.getByText('立即体验', { exact: true }).click()
   await waitForRoute(page, LOGIN)

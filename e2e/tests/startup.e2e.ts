@@ -57,6 +57,15 @@ describe('start-up', () => {
     await startButton.click()
     await waitForRoute(page, 'pages/login/index')
     expect((await app.store()).isInit).toBe(true)
+    // Only the guide refuses to bounce at its edges; no screen's drag reaches the page behind.
+    const overscroll = (route: string) =>
+      page
+        .locator(`.tkz-screen[data-route="${route}"] .tkz-scroll`)
+        .evaluate((el) => getComputedStyle(el).overscrollBehaviorY)
+    expect([await overscroll('pages/init/index'), await overscroll('pages/login/index')]).toEqual([
+      'none',
+      'contain',
+    ])
 
     // The guide stays beneath the login screen, where the user left it.
     await page.goBack()

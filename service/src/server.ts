@@ -22,7 +22,12 @@ import { cspOrigins } from './lib/origins.js'
 import { enableDevOutbox } from './lib/sms.js'
 import { retireDemoPassword, seedDemoAccount } from './seed/accounts.js'
 import accountRoutes from './routes/account.js'
+import captchaRoutes from './routes/captcha.js'
+import newsRoutes from './routes/news.js'
+import resetRoutes from './routes/reset.js'
+import { DEFAULT_CAPTCHA_APP_ID } from './lib/captcha.js'
 import contentRoutes from './routes/content.js'
+import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
@@ -51,6 +56,8 @@ export interface ServerOptions {
   logger?: boolean
   /** a log line for every request; otherwise only errors and slow requests */
   logRequests?: boolean
+  /** the captcha application id whose tickets the SMS path accepts */
+  captchaAppId?: string
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -146,7 +153,17 @@ function proxyCheck(trust: TrustProxy): (address: string) => boolean {
 }
 
 // Paths of the JSON interface; anything else that a browser asks for may be the app itself.
-const API_PREFIXES = ['/v2/', '/ram/', '/cli/', '/wechat-service/', '/dev/', '/docs/', '/media/']
+const API_PREFIXES = [
+  '/v2/',
+  '/ram/',
+  '/cli/',
+  '/wechat-service/',
+  '/dev/',
+  '/docs/',
+  '/media/',
+  '/captcha/',
+  '/news/',
+]
 
 const REDACT = [
   'req.headers["x-auth-token"]',
@@ -156,6 +173,11 @@ const REDACT = [
   'smsCode',
   'code',
   'password',
+  'confirmPassword',
+  'ticket',
+  'randstr',
+  'messageCode',
+  'passwordCredential',
   '*.psw',
   '*.smsCode',
   '*.code',
@@ -349,7 +371,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await app.register(accountRoutes, { smsPerMinute: limits.smsPerMinute })
+  await app.register(resetRoutes)
+  await app.register(captchaRoutes, {
+    appId: opts.captchaAppId || process.env.CAPTCHA_APP_ID || DEFAULT_CAPTCHA_APP_ID,
+  })
+  await app.register(newsRoutes, { allowedOrigins: origins })
   await app.register(contentRoutes)
+  await app.register(courseRoutes)
   await app.register(userRoutes)
   await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)
@@ -364,6 +392,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // The build writes .br and .gz twins; the one the browser accepts is sent.
       preCompressed: true,
       setHeaders(res, filePath) {
+        // The captcha page runs in a sandboxed frame (an opaque origin) that loads its script.
+        if (filePath.includes(`${sep}hybrid${sep}`)) {
+          res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+        }
         const hashed = filePath.includes(`${sep}assets${sep}`)
         res.setHeader(
           'Cache-Control',

@@ -8,7 +8,7 @@ import { DEMO, JSON_HEADERS, makeServer } from './helpers.js'
 
 // Hostile input over every registered route, in each field its schema names and as whole
 // bodies: nothing may answer 5xx, and every JSON reply is the envelope. Pages and pictures may
-// answer as what they are.
+// answer as what they are, and so may the captcha client script.
 
 const deepObject = (n: number): unknown => (n === 0 ? 1 : { a: deepObject(n - 1) })
 const SQL = "' OR 1=1; DROP TABLE users; --"
@@ -90,7 +90,9 @@ describe('hostile input over every route', () => {
           if (body.code !== 200) expect(body.message, where).toMatch(/[\u4e00-\u9fff]/)
           expect(r.body, where).not.toMatch(/sqlite|no such|at .*\.ts:\d/i)
         } else {
-          expect(type, where).toMatch(/^(text\/html|image\/svg\+xml|video\/mp4)/)
+          expect(type, where).toMatch(
+            /^(text\/html|image\/svg\+xml|video\/mp4|application\/javascript)/,
+          )
         }
         tries++
       }

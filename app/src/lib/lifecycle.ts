@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, provide, ref, type InjectionKey } from 'vue'
 import type { Query } from '@/platform/types'
 
 // Screen lifecycle, registered from a screen's <script setup>. The page stack
@@ -17,6 +17,12 @@ export interface ScreenContext {
   hooks: ScreenHooks
 }
 
+/**
+ * Whether the app is in the foreground. The native shell lowers it while the app is in the
+ * background, so the top screen gets hide, then show again on return; a browser never does.
+ */
+export const appForeground = ref(true)
+
 const KEY: InjectionKey<ScreenContext> = Symbol('tkz-screen')
 
 export function createScreenContext(route: string): ScreenContext {
@@ -28,7 +34,7 @@ export function provideScreen(ctx: ScreenContext): void {
 }
 
 function current(): ScreenContext | undefined {
-  return inject(KEY, undefined)
+  return hasInjectionContext() ? inject(KEY, undefined) : undefined
 }
 
 // Components outside a screen (or mounted alone) simply get no calls.

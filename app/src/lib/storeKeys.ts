@@ -1,7 +1,6 @@
 // The device store's keys, each with its type and default. Screens read and write through
 // these functions, so a misspelt key or a value of the wrong type fails the type check, and
 // a stored value of the wrong shape (an older build, a hand edit) reads as the default.
-import type { Store } from '@/platform/types'
 
 /** "user": who is signed in; `name` is the phone number the service answered. */
 export interface SessionUser {
@@ -86,23 +85,30 @@ export const STORE_KEYS = {
 } satisfies Record<string, KeyDef<unknown>>
 
 export type StoreKey = keyof typeof STORE_KEYS
+
+/** What these functions need of the platform's store (declared here, so no import cycle). */
+interface KeyStore {
+  get(key: StoreKey): unknown
+  set(key: StoreKey, value: unknown): void
+  remove(key: StoreKey): void
+}
 export type StoreValue<K extends StoreKey> = ReturnType<(typeof STORE_KEYS)[K]['fallback']>
 
 /** The stored value, or the key's default when nothing (or something malformed) is stored. */
-export function readKey<K extends StoreKey>(store: Store, key: K): StoreValue<K> {
+export function readKey<K extends StoreKey>(store: KeyStore, key: K): StoreValue<K> {
   const d = STORE_KEYS[key] as KeyDef<StoreValue<K>>
-  return d.parse(store.get<unknown>(key)) ?? d.fallback()
+  return d.parse(store.get(key)) ?? d.fallback()
 }
 
 /** True when the key holds a well-formed value. */
-export function hasKey(store: Store, key: StoreKey): boolean {
-  return STORE_KEYS[key].parse(store.get<unknown>(key)) !== undefined
+export function hasKey(store: KeyStore, key: StoreKey): boolean {
+  return STORE_KEYS[key].parse(store.get(key)) !== undefined
 }
 
-export function writeKey<K extends StoreKey>(store: Store, key: K, value: StoreValue<K>): void {
+export function writeKey<K extends StoreKey>(store: KeyStore, key: K, value: StoreValue<K>): void {
   store.set(key, value)
 }
 
-export function removeKey(store: Store, key: StoreKey): void {
+export function removeKey(store: KeyStore, key: StoreKey): void {
   store.remove(key)
 }

@@ -28,3 +28,5 @@ export function useDelayedNav() {
 
   return { later, cancel, pending: () => timer !== undefined }
 }
+
+export type DelayedNav = ReturnType<typeof useDelayedNav>

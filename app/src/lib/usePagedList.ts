@@ -22,6 +22,8 @@ export function usePagedList<T>(fetchPage: PageFetch<T>) {
   let inFlight = 0
 
   function rebuild(): void {
+    // Until page 1 of a reload lands, later pages wait: what shows stays whole.
+    if (!pages.has(1)) return
     const order = [...pages.keys()].sort((a, b) => a - b)
     list.value = order.flatMap((n) => pages.get(n) ?? [])
   }

@@ -1,6 +1,13 @@
 // Test-only platform: records every call and answers requests from a table, so
 // a test reads like "tap 获取验证码, expect one POST /v2/sendSmsCode".
-import type { HttpRequest, HttpResponse, ModalOptions, Platform, Store } from './types'
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  PhoneNumberEvent,
+  Platform,
+  Store,
+} from './types'
 import { createEvents } from './events'
 
 export interface SentRequest {
@@ -60,6 +67,18 @@ export interface FakePlatform extends Platform {
   /** Resolve a download, for the media part. */
   downloads: Map<string, number>
   saveFails: boolean
+  /** Captcha pages laid over screens; `post` plays a message from the page. */
+  captchaViews: FakeCaptchaView[]
+  wechatAvailable: boolean
+  /** What the next phone-number prompts hand over (default: refused). */
+  phoneEvents: PhoneNumberEvent[]
+}
+
+export interface FakeCaptchaView {
+  host: HTMLElement
+  closed: boolean
+  post(payload: unknown): void
+  close(): void
 }
 
 export function createFakeStore(initial: Record<string, unknown> = {}): Store {
@@ -112,6 +131,9 @@ export function createFakePlatform(
     linkOpens: true,
     downloads: new Map(),
     saveFails: false,
+    captchaViews: [],
+    wechatAvailable: true,
+    phoneEvents: [],
     respond(method, path, reply) {
       table.unshift({ method: method.toUpperCase(), path, reply })
     },
@@ -225,8 +247,25 @@ export function createFakePlatform(
       login: () => Promise.reject(new Error('unavailable')),
       close() {},
     },
-    captcha: { verify: async () => null },
-    wechat: { available: () => false },
+    captcha: {
+      open(host, onMessage) {
+        const view: FakeCaptchaView = {
+          host,
+          closed: false,
+          post: (payload) => {
+            if (!view.closed) onMessage(payload)
+          },
+          close: () => void (view.closed = true),
+        }
+        fake.captchaViews.push(view)
+        return view
+      },
+    },
+    wechat: {
+      available: () => fake.wechatAvailable,
+      getPhoneNumber: async () =>
+        fake.phoneEvents.shift() ?? { detail: { errMsg: 'getPhoneNumber:fail user deny' } },
+    },
   }
   return fake
 }

@@ -1,15 +1,19 @@
 import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
+import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
+import { Media } from '@capacitor-community/media'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Platform, Store } from './types'
 import type { Stack } from './stack'
-import { createWebPlatform } from './web'
+import { createWebPlatform, type WebPlatformSettings } from './web'
+import { attachNativeShell } from './nativeShell'
 import { isHandoffLink, isWebLink } from '@/lib/links'
 
 // The session lives in the Keychain / Keystore; every other key in Preferences.
@@ -64,19 +68,28 @@ export async function createNativeStore(): Promise<Store> {
   }
 }
 
+const ALBUM = 'TKZarvo'
+
 export const isNative = () => Capacitor.isNativePlatform()
 
-export async function createNativePlatform(stack: Stack): Promise<Platform> {
-  const web = createWebPlatform(stack)
+export async function createNativePlatform(
+  stack: Stack,
+  settings: WebPlatformSettings = {},
+): Promise<Platform> {
+  const web = createWebPlatform(stack, settings)
   const store = await createNativeStore()
   void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
 
-  // Android's back key pops the page stack; on the last screen it leaves the app.
-  void CapApp.addListener('backButton', () => {
-    if (stack.pages.length > 1) stack.navigateBack()
-    else void CapApp.exitApp()
-  })
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined)
+  attachNativeShell(
+    {
+      onBackButton: (cb) => quiet(CapApp.addListener('backButton', cb)),
+      onPause: (cb) => quiet(CapApp.addListener('pause', cb)),
+      onResume: (cb) => quiet(CapApp.addListener('resume', cb)),
+    },
+    { stack, toast: (text) => web.prompt.toast(text), exit: () => void CapApp.exitApp() },
+  )
 
   return {
     ...web,
@@ -104,12 +117,68 @@ export async function createNativePlatform(stack: Stack): Promise<Platform> {
             return false
           }
         }
-        if (isWebLink(url)) return web.link.open(url)
+        // Web links go to the system's browser, by the launcher rather than window.open,
+        // whose handling differs between the shells' web views.
+        if (isWebLink(url)) {
+          return AppLauncher.openUrl({ url: url.trim() }).then(
+            (r) => r.completed,
+            () => false,
+          )
+        }
         return false
+      },
+      // Outside pages never load in the web view that holds the native bridge: they get the
+      // system's in-app browser, a web view of its own.
+      async openPage(url) {
+        if (!isWebLink(url)) return false
+        let done = () => {}
+        const closed = new Promise<void>((resolve) => (done = resolve))
+        const handle = await Browser.addListener('browserFinished', () => done()).catch(
+          () => undefined,
+        )
+        try {
+          await Browser.open({ url: url.trim() })
+        } catch {
+          await handle?.remove()
+          return false
+        }
+        // Without the close report the page is taken as closed at once.
+        if (handle) await closed
+        await handle?.remove()
+        return true
+      },
+    },
+    media: {
+      // The album plugin fetches the picture itself, natively: no CORS in the way, and a
+      // failed download ends as a failed save.
+      async download(url) {
+        return isWebLink(url) ? { status: 200, file: url.trim() } : { status: 0, file: '' }
+      },
+      async saveImageToAlbum(file) {
+        if (Capacitor.getPlatform() !== 'android') {
+          await Media.savePhoto({ path: file })
+          return
+        }
+        // Android keeps the app's pictures in an album folder of its own media directory,
+        // which the gallery shows and which needs no storage permission.
+        const { path } = await Media.getAlbumsPath()
+        await Media.createAlbum({ name: ALBUM }).catch(() => undefined)
+        await Media.savePhoto({ path: file, albumIdentifier: `${path}/${ALBUM}` })
       },
     },
     clipboard: { copy: (text) => Clipboard.write({ string: text }) },
-    splash: { hide: () => void SplashScreen.hide().catch(() => undefined) },
+    orientation: {
+      lockPortrait: () =>
+        ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),
+      unlock: () => ScreenOrientation.unlock().catch(() => {}),
+    },
+    // The page's own launch picture covers the app until removed, in a shell as in a browser.
+    splash: {
+      hide() {
+        web.splash.hide()
+        void SplashScreen.hide().catch(() => undefined)
+      },
+    },
     appControl: { ...web.appControl, quit: () => void CapApp.exitApp() },
   } satisfies Platform
 }

@@ -74,7 +74,7 @@ export function createVantPrompt(): Prompt {
           showCancelButton: o.showCancel ?? false,
           cancelButtonText: o.cancelText ?? '取消',
           confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: '#FF2A91',
+          confirmButtonColor: 'var(--tkz-accent)',
           messageAlign: 'center',
         })
         .then(

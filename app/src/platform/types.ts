@@ -1,5 +1,6 @@
 // Everything a screen may ask of the device. Screens reach it only through
 // usePlatform(); web, native and the test fake each implement it.
+import type { StoreKey } from '@/lib/storeKeys'
 
 export type Query = Record<string, string>
 
@@ -30,10 +31,11 @@ export interface Prompt {
   actionSheet(names: string[]): Promise<number | null>
 }
 
+/** The device store; keys come from the typed table in lib/storeKeys. */
 export interface Store {
-  get<T = unknown>(key: string): T | undefined
-  set(key: string, value: unknown): void
-  remove(key: string): void
+  get<T = unknown>(key: StoreKey): T | undefined
+  set(key: StoreKey, value: unknown): void
+  remove(key: StoreKey): void
   clear(): void
   keys(): string[]
 }
@@ -90,6 +92,11 @@ export interface System {
 export interface Link {
   /** Opens a web URL or another app's deep link; resolves false when nothing opened. */
   open(url: string): Promise<boolean>
+  /**
+   * Native shells only: shows an outside web page in a web view of its own, apart from the
+   * app's; resolves true once the person closes it, false when it could not open.
+   */
+  openPage?(url: string): Promise<boolean>
 }
 
 export interface Clipboard {
@@ -148,18 +155,26 @@ export interface OneClick {
   close(): void
 }
 
-export interface CaptchaResult {
-  ret: number
-  ticket: string
-  randstr: string
+/** The local captcha page, laid over a screen. */
+export interface CaptchaView {
+  /** Removes the page and stops listening; safe to call twice. */
+  close(): void
 }
 
 export interface Captcha {
-  verify(): Promise<CaptchaResult | null>
+  /** Lays the captcha page over `host`; only messages that page itself posts reach `onMessage`. */
+  open(host: HTMLElement, onMessage: (payload: unknown) => void): CaptchaView
+}
+
+/** What WeChat's phone-number button hands over: a one-time `code` when the user allowed it. */
+export interface PhoneNumberEvent {
+  detail: { errMsg: string; code?: string }
 }
 
 export interface Wechat {
   available(): boolean
+  /** Plays WeChat's consent prompt for the phone number. */
+  getPhoneNumber(): Promise<PhoneNumberEvent>
 }
 
 export interface Platform {

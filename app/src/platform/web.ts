@@ -12,6 +12,8 @@ import type { Stack } from './stack'
 import { createEvents } from './events'
 import { createVantPrompt } from './prompt'
 import { createOneClick } from './oneclick'
+import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
+import { createWechatStandin } from '@/standins/wechat'
 import { isOpenableLink } from '@/lib/links'
 
 const PREFIX = 'tkz:'
@@ -224,7 +226,20 @@ export function attachBrowserHistory(stack: Stack): void {
   history.replaceState({ tkz: 'base' }, '', hash())
 }
 
-export function createWebPlatform(stack: Stack): Platform {
+/** What the web platform is told at start; it reads no app settings itself. */
+export interface WebPlatformSettings {
+  /** The service's base URL, for the stand-ins' development tokens and codes. */
+  baseURL?: string
+  /** The captcha page's application id and captcha client script. */
+  captchaAppId?: string
+  captchaClientURL?: string
+  /** The stand-in of WeChat's phone-number button, for this mini-program app id. */
+  wechatStandin?: boolean
+  wechatAppId?: string
+  productName?: string
+}
+
+export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = {}): Platform {
   const prompt = createVantPrompt()
   return {
     kind: 'web',
@@ -253,14 +268,11 @@ export function createWebPlatform(stack: Stack): Platform {
       },
     },
     media: createWebMedia(),
+    // A browser locks orientation only in full screen, and the lock is asked for on leaving
+    // it, so there is nothing to do; these must never fail either.
     orientation: {
-      async lockPortrait() {
-        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-        await o?.lock?.('portrait').catch(() => undefined)
-      },
-      async unlock() {
-        screen.orientation?.unlock?.()
-      },
+      lockPortrait: async () => {},
+      unlock: async () => {},
     },
     splash: {
       hide() {
@@ -269,8 +281,15 @@ export function createWebPlatform(stack: Stack): Platform {
     },
     appControl: { quit: quitPage, setPinchZoom: setViewportZoom },
     events: createEvents(),
-    oneClick: createOneClick(),
-    captcha: { verify: async () => null },
-    wechat: { available: () => false },
+    oneClick: createOneClick({ baseURL: settings.baseURL }),
+    captcha: createCaptchaFrames(() =>
+      captchaPageUrl(settings.captchaAppId ?? '', settings.captchaClientURL ?? ''),
+    ),
+    wechat: createWechatStandin({
+      enabled: settings.wechatStandin,
+      baseURL: settings.baseURL,
+      appId: settings.wechatAppId ?? '',
+      appName: settings.productName ?? '',
+    }),
   } satisfies Platform
 }

@@ -33,6 +33,21 @@ export const inviteChannel = env.VITE_INVITE_CHANNEL ?? ''
 export const searchEngineWord = env.VITE_SEARCH_ENGINE_WORD ?? ''
 export const keywordId = env.VITE_KEYWORD_ID ?? ''
 
+/** The product name of sign-in screens that show one. */
+export const productName = env.VITE_PRODUCT_NAME || 'TKZarvo'
+
+/** The captcha service's application id and the address of its web client. */
+export const captchaAppId = env.VITE_CAPTCHA_APP_ID || '2046626881'
+export const captchaClientURL = env.VITE_CAPTCHA_CLIENT_URL || `${baseURL}/captcha/TCaptcha.js`
+
+/** The news site of the news screens. */
+export const newsURL = env.VITE_NEWS_URL || `${baseURL}/news/`
+
+/** The mini-program's WeChat app id (`appUniqueId` of the WeChat sign-in). */
+export const wechatAppId = env.VITE_WECHAT_APP_ID || 'wx5e7c1d2a9b3f4068'
+/** The stand-in of WeChat's phone-number button; release builds set VITE_WECHAT_STANDIN=0. */
+export const wechatStandin = env.VITE_WECHAT_STANDIN !== '0'
+
 export default {
   baseURL,
   appId,
@@ -47,4 +62,10 @@ export default {
   inviteChannel,
   searchEngineWord,
   keywordId,
+  productName,
+  captchaAppId,
+  captchaClientURL,
+  newsURL,
+  wechatAppId,
+  wechatStandin,
 }

@@ -2,6 +2,8 @@
 // service functions, which call get/post here.
 import { currentPlatform } from '@/platform'
 import type { HttpResponse, TransportFailure } from '@/platform/types'
+import { readKey, removeKey, type StoreKey } from '@/lib/storeKeys'
+import { ROUTE } from '@/routes'
 import config from './config'
 
 export interface ResponseEnvelope<T = any> {
@@ -39,8 +41,7 @@ const JSON_TYPE = 'application/json;charset=UTF-8'
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 export const commonHeader: Readonly<Record<string, string>> = { 'Content-Type': JSON_TYPE }
 
-const LOGIN_ROUTE = '/pages/login/index'
-const SESSION_KEYS = ['token', 'user', 'customerParm']
+const SESSION_KEYS: StoreKey[] = ['token', 'user', 'customerParm']
 const SIGN_OUT_DELAY = 1000
 
 let signOutTimer: ReturnType<typeof setTimeout> | undefined
@@ -51,8 +52,8 @@ export function scheduleLoginOut(): void {
   signOutTimer = setTimeout(() => {
     signOutTimer = undefined
     const { store, nav } = currentPlatform()
-    for (const k of SESSION_KEYS) store.remove(k)
-    nav.navigateTo(LOGIN_ROUTE)
+    for (const k of SESSION_KEYS) removeKey(store, k)
+    nav.navigateTo(ROUTE.login)
   }, SIGN_OUT_DELAY)
 }
 
@@ -63,8 +64,7 @@ export function resetRequestState(): void {
 }
 
 function token(): string | undefined {
-  const t = currentPlatform().store.get<unknown>('token')
-  return typeof t === 'string' && t !== '' ? t : undefined
+  return readKey(currentPlatform().store, 'token') || undefined
 }
 
 function toQuery(fields: Fields): string {
@@ -175,7 +175,7 @@ export async function request(options: RequestOptions): Promise<ResponseEnvelope
   }
   if (code === 2) {
     prompt.hideLoading()
-    nav.navigateTo(LOGIN_ROUTE)
+    nav.navigateTo(ROUTE.login)
     return env
   }
   return env
@@ -212,7 +212,7 @@ export async function upload(
   const t = token()
   if (!t) {
     prompt.toast('请先登录')
-    nav.navigateTo(LOGIN_ROUTE)
+    nav.navigateTo(ROUTE.login)
     throw { errMsg: '请先登录' } satisfies TransportFailure
   }
   let res: HttpResponse

@@ -2,8 +2,11 @@ import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Phone } from './phone.js'
 
-/** `typeof_sms`: 1 registration, 4 sign-in and password recovery, 5 account cancellation. */
-export type SmsPurpose = 1 | 4 | 5
+/**
+ * `typeof_sms`: 1 registration, 4 sign-in and password recovery, 5 account cancellation; 6 is
+ * the captcha-gated password reset, which has no `typeof_sms` of its own.
+ */
+export type SmsPurpose = 1 | 4 | 5 | 6
 export const SMS_PURPOSES: readonly SmsPurpose[] = [1, 4, 5]
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -171,4 +174,14 @@ export function consumeCode(db: Database, input: CodeInput, now: number): Consum
  */
 export function checkCode(db: Database, input: CodeInput, now: number): ConsumeResult {
   return verifyCode(db, input, now, false)
+}
+
+/** The newest code still unused for a number and purpose (paths that submit a code without its uuid). */
+export function latestUnusedUuid(db: Database, phone: Phone, purpose: SmsPurpose): string {
+  const row = db
+    .prepare(
+      'SELECT uuid FROM sms_codes WHERE area_code = ? AND tele = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
+    )
+    .get(phone.areaCode, phone.tele, purpose) as { uuid: string } | undefined
+  return row?.uuid ?? ''
 }

@@ -10,6 +10,8 @@ import * as s from '../lib/schemas.js'
 import { checkCode, consumeCode, sendCode, type SmsPurpose } from '../lib/sms.js'
 import { absUrl } from '../lib/url.js'
 import { createUser, findUserById, findUserByPhone, type UserRow } from '../lib/users.js'
+import { wechatCodes } from '../lib/oneTime.js'
+import { resetCodeBody, sendResetCode, type ResetCodeBody } from './reset.js'
 
 const BAD_TELE = '手机号格式不正确'
 const BAD_AREA_CODE = '区号格式不正确'
@@ -93,18 +95,29 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
     }
   }
 
-  app.post<{ Body: SendBody }>(
+  app.post<{ Body: SendBody | ResetCodeBody }>(
     '/v2/sendSmsCode',
     {
       schema: {
-        body: s.body(
-          { tele: s.tele, areaCode: s.areaCode, typeof_sms: { type: 'integer', enum: [1, 4, 5] } },
-          ['tele', 'typeof_sms'],
-        ),
+        // Two shapes: the sign-in/registration one, and the reset one that follows a captcha.
+        body: {
+          if: { type: 'object', required: ['mobilePhone'] },
+          then: resetCodeBody,
+          else: s.body(
+            {
+              tele: s.tele,
+              areaCode: s.areaCode,
+              typeof_sms: { type: 'integer', enum: [1, 4, 5] },
+            },
+            ['tele', 'typeof_sms'],
+          ),
+        },
         response: s.envelope({ type: 'null' }, { uuid: { type: 'string' } }),
       },
     },
-    async (request) => {
+    async (req) => {
+      if ('mobilePhone' in req.body) return sendResetCode(app, req, req.body, smsCap)
+      const request = req as FastifyRequest<{ Body: SendBody }>
       const phone = phoneOf(request.body.tele, request.body.areaCode)
       if (isRefusal(phone)) return phone
       const purpose = request.body.typeof_sms
@@ -171,7 +184,25 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       }
 
       if (body.loginMethod === 4) {
-        return fail(400, '当前环境不支持微信登录，请使用其他方式登录')
+        if (app.mode !== 'development') {
+          // No real WeChat check is wired in yet: only the development stand-in vouches.
+          return fail(400, '当前环境不支持微信登录，请使用其他方式登录')
+        }
+        if (!body.messageCode)
+          return fail(400, '未获得微信授权，请允许获取手机号或使用其他方式登录')
+        const vouched = wechatCodes.redeem(db, body.messageCode, now)
+        if (!vouched || vouched.appId !== body.appUniqueId) {
+          return fail(400, '微信授权已失效，请重新登录')
+        }
+        // WeChat vouches for the number it has; the stand-in's are mainland numbers.
+        const phone: Phone = { areaCode: '86', tele: vouched.tele }
+        return db.transaction((): Envelope => {
+          const user = findUserByPhone(db, phone)
+          if (user?.status === 'cancelled') return fail(20002, CANCELLED)
+          const id =
+            user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
+          return signIn(request, { id, tele: phone.tele })
+        })()
       }
 
       const phone = phoneOf(body.tele ?? '', body.areaCode)

@@ -79,7 +79,7 @@ interface EpisodeRow {
 }
 
 /** Stored HTML names its pictures by path; the app only shows pictures with a full URL. */
-function absoluteMedia(request: FastifyRequest, html: string): string {
+export function absoluteMedia(request: FastifyRequest, html: string): string {
   return html.replace(/(\ssrc=")(\/media\/[^"]*)"/g, (_m, pre: string, path: string) => {
     return `${pre}${absUrl(request, path)}"`
   })

@@ -4,6 +4,8 @@ import { fail, ok } from '../lib/envelope.js'
 import { maskTele, normalizePhone, normalizeTele } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { lastSentCode } from '../lib/sms.js'
+import { passwordCredentials, wechatCodes } from '../lib/oneTime.js'
+import { findUserByPhone } from '../lib/users.js'
 import { DEMO_TELE } from '../seed/accounts.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -67,6 +69,50 @@ export default async function devRoutes(app: FastifyInstance) {
       if (!tele) return fail(400, '手机号格式不正确')
       const issued = issueCarrierToken(app.db, tele, app.now())
       return ok({ ...issued, maskedPhone: maskTele(tele) })
+    },
+  )
+
+  // What WeChat's phone-number button hands a mini-program after the user allows it.
+  app.post<{ Body: { appid?: string; tele?: string } }>(
+    '/dev/wechat/phone-code',
+    {
+      schema: {
+        body: {
+          anyOf: [
+            { type: 'null' },
+            s.body({ appid: { type: 'string', maxLength: 64 }, tele: s.tele }),
+          ],
+        },
+        response: s.envelope({ type: 'object', properties: { code: { type: 'string' } } }),
+      },
+    },
+    async (request) => {
+      const tele = normalizeTele(request.body?.tele ?? DEMO_TELE)
+      if (!tele) return fail(400, '手机号格式不正确')
+      const appId = request.body?.appid ?? ''
+      return ok({ code: wechatCodes.issue(app.db, { tele, appId }, app.now()) })
+    },
+  )
+
+  // The credential a first-password flow carries, for an account that has no password yet.
+  app.post<{ Body: { tele: string; areaCode?: string } }>(
+    '/dev/password/credential',
+    {
+      schema: {
+        body: s.body({ tele: s.tele, areaCode: s.areaCode }, ['tele']),
+        response: s.envelope({
+          type: 'object',
+          properties: { updatePasswordCredential: { type: 'string' } },
+        }),
+      },
+    },
+    async (request) => {
+      const phone = normalizePhone(request.body.tele, request.body.areaCode)
+      const user = phone ? findUserByPhone(app.db, phone) : undefined
+      if (!user || user.passwordHash) return fail(400, '该账号不需要设置首次密码')
+      return ok({
+        updatePasswordCredential: passwordCredentials.issue(app.db, { userId: user.id }, app.now()),
+      })
     },
   )
 }

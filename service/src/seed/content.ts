@@ -645,7 +645,7 @@ const COURSES: CourseSeed[] = [
   },
 ]
 
-const VIDEO_PATH = '/media/video/course-demo.mp4'
+export const VIDEO_PATH = '/media/video/course-demo.mp4'
 
 function episodeHtml(course: CourseSeed, ep: EpisodeSeed, slug: string): string {
   return [

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { writeKey } from '@/lib/storeKeys'
 import { usePlatform } from '@/platform'
 
 export type ConsentState = 'closed' | 'consent' | 'followUp'
@@ -20,7 +21,7 @@ export function useConsent(onAgree: () => void) {
     continueLogin() {
       onAgree()
       state.value = 'closed'
-      store.set('isShowXY', true)
+      writeKey(store, 'isShowXY', true)
     },
     cancelModalMethods() {
       state.value = 'followUp'

@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { onLoad, onShow } from '@/lib/lifecycle'
+import { createLatest } from '@/lib/latest'
 import { usePlatform } from '@/platform'
+import { ROUTE, withQuery } from '@/routes'
 import { getDarenList, getSiteList, type RankedCreator, type Site } from './service'
 
 const noop = () => {}
@@ -17,20 +19,20 @@ export function useDarenRanking() {
   let siteChosen = false
   // Only the latest ranking request may change the list: a slower reply for a region the
   // user has already left must not replace the one now asked for.
-  let rankingSeq = 0
+  const ranking = createLatest()
 
   function loadRanking() {
-    const mine = ++rankingSeq
+    const isCurrent = ranking.begin()
     p.prompt.loading('加载中')
     getDarenList(selectRgion.value)
       .then((r) => {
-        if (mine !== rankingSeq) return
+        if (!isCurrent()) return
         p.prompt.hideLoading()
         const list = r.data?.list
         if (r.code === 200 && Array.isArray(list)) darenList.value = [...list]
       })
       .catch(() => {
-        if (mine === rankingSeq) p.prompt.hideLoading()
+        if (isCurrent()) p.prompt.hideLoading()
       })
   }
 
@@ -70,7 +72,7 @@ export function useDarenRanking() {
   }
 
   function contact(row: RankedCreator) {
-    p.nav.navigateTo('/pages/daren/desc?source=daren&email=' + (row.email ?? ''))
+    p.nav.navigateTo(withQuery(ROUTE.darenDesc, { source: 'daren', email: row.email ?? '' }))
   }
 
   return {

@@ -1,7 +1,10 @@
 import { ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@/lib/lifecycle'
+import { readKey } from '@/lib/storeKeys'
+import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
 import type { ResponseEnvelope } from '@/request/interface'
+import { ROUTE, webPage, withQuery } from '@/routes'
 import {
   courseRecommendList,
   darenList as fetchDarenList,
@@ -14,7 +17,6 @@ import {
   type ListData,
 } from './service'
 
-const LOGIN_ROUTE = '/pages/login/index'
 const SIGN_IN_DELAY = 1500
 
 const noop = () => {}
@@ -40,12 +42,9 @@ export function useHome() {
   const courseList = ref<EpisodeRow[]>([])
 
   let stopNetwork: (() => void) | undefined
-  let signInTimer: ReturnType<typeof setTimeout> | undefined
+  const signInNav = useDelayedNav()
 
-  const signedIn = () => {
-    const token = p.store.get<unknown>('token')
-    return typeof token === 'string' && token !== ''
-  }
+  const signedIn = () => readKey(p.store, 'token') !== ''
 
   // Error replies were already reported by the request layer; the blocks keep what they show.
   function load() {
@@ -96,41 +95,37 @@ export function useHome() {
 
   onUnload(() => {
     stopNetwork?.()
-    if (signInTimer !== undefined) clearTimeout(signInTimer)
   })
 
   function promptSignIn() {
     p.prompt.toast('请先去登录')
     // Taps while the prompt runs open one login screen, not one each.
-    if (signInTimer !== undefined) return
-    signInTimer = setTimeout(() => {
-      signInTimer = undefined
-      p.nav.navigateTo(LOGIN_ROUTE)
-    }, SIGN_IN_DELAY)
+    if (signInNav.pending()) return
+    signInNav.later(SIGN_IN_DELAY, () => p.nav.navigateTo(ROUTE.login))
   }
 
   function openBanner(index: number) {
     if (!signedIn()) return promptSignIn()
     const jumpUrl = bannerList.value[index]?.jumpUrl
-    if (jumpUrl) p.nav.navigateTo('/pages/webview/index?url=' + jumpUrl)
+    if (jumpUrl) p.nav.navigateTo(webPage(jumpUrl))
   }
 
   function openTile(tile: CoreTile) {
-    p.nav.navigateTo('/pages/daren/desc?id=' + tile.id + '&title=' + (tile.coreName ?? ''))
+    p.nav.navigateTo(withQuery(ROUTE.darenDesc, { id: tile.id, title: tile.coreName ?? '' }))
   }
 
   // Signed in, an influencer opens the same contact screen as its "建联" on the influencer tab.
   function openDaren(row: CreatorRow) {
     if (!signedIn()) return promptSignIn()
-    p.nav.navigateTo('/pages/daren/desc?source=daren&email=' + (row.email ?? ''))
+    p.nav.navigateTo(withQuery(ROUTE.darenDesc, { source: 'daren', email: row.email ?? '' }))
   }
 
   function openEpisode(row: EpisodeRow) {
-    p.nav.navigateTo('/pages/study/page/detail?episodesId=' + row.id + '&courseId=' + row.courseId)
+    p.nav.navigateTo(withQuery(ROUTE.courseDetail, { episodesId: row.id, courseId: row.courseId }))
   }
 
-  const moreDaren = () => p.nav.switchTab('/pages/daren/index')
-  const moreCourses = () => p.nav.switchTab('/pages/study/index')
+  const moreDaren = () => p.nav.switchTab(ROUTE.daren)
+  const moreCourses = () => p.nav.switchTab(ROUTE.study)
 
   function refresh() {
     isShowNowifi.value = false

@@ -1,9 +1,11 @@
 // The carrier's one-click sign-in, offered each time the login screen loads.
+import type { DelayedNav } from '@/lib/useDelayedNav'
 import type { OneClickAppearance, Platform } from '@/platform/types'
 import config from '@/request/config'
+import { ROUTE } from '@/routes'
 import logo from './assets/logo.svg'
 import { loginAccount } from './service'
-import { HOME, storeSession } from './session'
+import { storeSession } from './session'
 
 /** The app's id with the platform's one-click sign-in service. */
 export const oneClickAppId = import.meta.env.VITE_ONECLICK_APP_ID || 'tkzarvo-oneclick'
@@ -11,6 +13,7 @@ export const oneClickAppId = import.meta.env.VITE_ONECLICK_APP_ID || 'tkzarvo-on
 export const oneClickAppearance: OneClickAppearance = {
   logo,
   logoSize: 60,
+  // The carrier's page is not ours: it takes a plain colour, not one of our CSS variables.
   accent: '#FF2A91',
   otherLoginText: '选择其他登录',
   privacyPrefix: '我已阅读并同意',
@@ -31,18 +34,21 @@ let newest = 0
 /**
  * Runs the pre-check and, when it passes, the carrier's page and the sign-in. The returned
  * function closes the page and drops pending steps (the login screen calls it when it goes).
+ * `delayed` is the login screen's own delayed navigation for this attempt.
  */
-export function oneClickLogin(p: Platform): () => void {
+export function oneClickLogin(
+  p: Platform,
+  delayed: Pick<DelayedNav, 'later' | 'cancel'>,
+): () => void {
   const id = ++newest
   let done = false
-  let timer: ReturnType<typeof setTimeout> | undefined
   const later = (ms: number, fn: () => void) => {
-    if (!done) timer = setTimeout(fn, ms)
+    if (!done) delayed.later(ms, fn)
   }
   const stop = () => {
     if (done) return
     done = true
-    if (timer !== undefined) clearTimeout(timer)
+    delayed.cancel()
     if (id === newest) p.oneClick.close()
   }
 
@@ -80,7 +86,7 @@ export function oneClickLogin(p: Platform): () => void {
       p.prompt.toast('登录成功')
       later(SIGNED_IN_MS, () => {
         stop()
-        p.nav.switchTab(HOME)
+        p.nav.switchTab(ROUTE.home)
       })
       return
     }

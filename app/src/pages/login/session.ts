@@ -2,6 +2,7 @@
 // sign-in screens share.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { writeKey } from '@/lib/storeKeys'
 import type { Store } from '@/platform/types'
 import { unpromptedRefusal, type ResponseEnvelope } from '@/request/interface'
 import type { SignInData } from './service'
@@ -14,8 +15,8 @@ export function passwordDigest(password: string): string {
 /** Stores "token" and "user" from a sign-in reply; false when the reply carries no token. */
 export function storeSession(store: Store, data: SignInData | null | undefined): boolean {
   if (!data || typeof data.Authorization !== 'string' || !data.Authorization) return false
-  store.set('token', data.Authorization)
-  store.set('user', { name: data.username, userId: data.userId })
+  writeKey(store, 'token', data.Authorization)
+  writeKey(store, 'user', { name: data.username, userId: data.userId })
   return true
 }
 
@@ -30,6 +31,3 @@ export const unreportedRefusal = (env: ResponseEnvelope): string | undefined =>
 export function replyUuid(env: ResponseEnvelope, previous: string): string {
   return typeof env.uuid === 'string' && env.uuid ? env.uuid : previous
 }
-
-export const HOME = '/pages/home/index'
-export const webPage = (link: string) => '/pages/webview/index?url=' + link

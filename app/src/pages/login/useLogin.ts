@@ -1,20 +1,16 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { onLoad, onUnload } from '@/lib/lifecycle'
+import { removeKey } from '@/lib/storeKeys'
+import { useDelayedNav } from '@/lib/useDelayedNav'
 import { useCountdown } from '@/lib/useCountdown'
 import { useConsent } from '@/components/consent/useConsent'
 import { fuwuXy, yinsiXy } from '@/request/config'
 import type { Fields } from '@/request/interface'
+import { ROUTE, webPage } from '@/routes'
 import { oneClickLogin } from './oneClickLogin'
 import { loginAccount, sendCode } from './service'
-import {
-  HOME,
-  passwordDigest,
-  replyUuid,
-  storeSession,
-  unreportedRefusal,
-  webPage,
-} from './session'
+import { passwordDigest, replyUuid, storeSession, unreportedRefusal } from './session'
 import { usePhone } from './usePhone'
 
 /** Mode 0 signs in with an SMS code, mode 1 with the password. */
@@ -35,18 +31,18 @@ export function useLogin() {
   const consent = useConsent(() => (agreed.value = true))
 
   let stopOneClick: (() => void) | undefined
-  let homeTimer: ReturnType<typeof setTimeout> | undefined
+  const homeNav = useDelayedNav()
+  const oneClickNav = useDelayedNav()
   // One sign-in at a time, and none after a success while the home tab is on its way.
   let signingIn = false
   let sending = false
 
   onLoad(() => {
     p.appControl.setPinchZoom(0.5, 2)
-    stopOneClick = oneClickLogin(p)
+    stopOneClick = oneClickLogin(p, oneClickNav)
   })
   onUnload(() => {
     stopOneClick?.()
-    if (homeTimer !== undefined) clearTimeout(homeTimer)
   })
 
   async function getCode() {
@@ -62,13 +58,13 @@ export function useLogin() {
       // Sign-in codes are asked for under +86 whatever area is chosen.
       const env = await sendCode({ tele: phone.value, areaCode: '+86', typeof_sms: 4 })
       p.prompt.hideLoading()
-      p.store.remove('txCode')
+      removeKey(p.store, 'txCode')
       uuid.value = replyUuid(env, uuid.value)
       countdown.start()
       const refusal = unreportedRefusal(env)
       if (refusal) p.prompt.toast(refusal)
     } catch {
-      p.store.remove('txCode')
+      removeKey(p.store, 'txCode')
     }
     sending = false
   }
@@ -81,7 +77,7 @@ export function useLogin() {
       const env = await loginAccount(fields)
       if (env.code === 200 && storeSession(p.store, env.data)) {
         p.prompt.toast('登录成功')
-        homeTimer = setTimeout(() => p.nav.switchTab(HOME), SIGNED_IN_MS)
+        homeNav.later(SIGNED_IN_MS, () => p.nav.switchTab(ROUTE.home))
         return
       }
       p.prompt.toast(env.message || '登录失败，请稍后重试')
@@ -133,10 +129,10 @@ export function useLogin() {
     submit: () => (mode.value === 0 ? loginByCode() : loginByPassword()),
     switchMode: () => (mode.value = mode.value === 0 ? 1 : 0),
     register() {
-      if (agreed.value) p.nav.navigateTo('/pages/login/pages/register')
+      if (agreed.value) p.nav.navigateTo(ROUTE.register)
       else p.prompt.toast('请先阅读并勾选协议')
     },
-    forgotPassword: () => p.nav.navigateTo('/pages/login/pages/phoneVerify'),
+    forgotPassword: () => p.nav.navigateTo(ROUTE.phoneVerify),
     openService: () => p.nav.navigateTo(webPage(fuwuXy)),
     openPrivacy: () => p.nav.navigateTo(webPage(yinsiXy)),
   }

@@ -8,6 +8,7 @@ import ConfirmLogoff from './page/confirmLogoff.vue'
 import Logoff from './page/logoff.vue'
 import PromoteDetail from './page/promoteDetail.vue'
 import Setting from './page/setting.vue'
+import type { StoreKey } from '@/lib/storeKeys'
 
 const env = (data: unknown, extra: Record<string, unknown> = {}) => ({
   body: { code: 200, message: 'ok', data, ...extra },
@@ -364,7 +365,9 @@ describe('account cancellation', () => {
       { kind: 'hideLoading' },
       { kind: 'toast', text: '注销成功' },
     ])
-    expect(Object.fromEntries(fake.store.keys().map((k) => [k, fake.store.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(fake.store.keys().map((k) => [k, fake.store.get(k as StoreKey)])),
+    ).toEqual({
       isShowXY: true,
       isInit: true,
     })

@@ -23,5 +23,3 @@ export function applyUserInfo(target: UserInfo, data: unknown): void {
     target[k] = v === undefined || v === null ? '' : String(v)
   }
 }
-
-export { unpromptedRefusal } from '@/request/interface'

@@ -1,12 +1,14 @@
 import { ref } from 'vue'
-import { onShow, onUnload } from '@/lib/lifecycle'
+import { onShow } from '@/lib/lifecycle'
+import { readKey, removeKey, writeKey } from '@/lib/storeKeys'
+import { useDelayedNav } from '@/lib/useDelayedNav'
 import { useCountdown } from '@/lib/useCountdown'
 import { usePlatform } from '@/platform'
 import { MyNumberAreacolumns } from '@/pages/login/service'
-import { unpromptedRefusal } from './reply'
+import { unpromptedRefusal } from '@/request/interface'
+import { ROUTE } from '@/routes'
 import { abandonAccountSend, confirmAbandonAccount } from './service'
 
-const LOGIN_ROUTE = '/pages/login/index'
 const CANCELLED_MS = 1000
 
 export function useLogoff() {
@@ -20,17 +22,12 @@ export function useLogoff() {
   let sending = false
   let cancelling = false
   let done = false
-  let loginTimer: ReturnType<typeof setTimeout> | undefined
+  const delayed = useDelayedNav()
 
   // The sign-in screens keep the account's phone number as the stored user's `name`.
   onShow(() => {
-    const user = p.store.get<unknown>('user')
-    if (user === null || typeof user !== 'object') return
-    const name = (user as { name?: unknown }).name
+    const name: unknown = readKey(p.store, 'user').name
     if (typeof name === 'string' || typeof name === 'number') phone.value = String(name)
-  })
-  onUnload(() => {
-    if (loginTimer !== undefined) clearTimeout(loginTimer)
   })
 
   async function chooseArea() {
@@ -49,14 +46,14 @@ export function useLogoff() {
     sending = true
     try {
       const env = await abandonAccountSend(phone.value)
-      p.store.remove('txCode')
+      removeKey(p.store, 'txCode')
       if (typeof env.uuid === 'string' && env.uuid) requestId.value = env.uuid
       countdown.start()
       // Sending too often, say: the countdown runs, but the user learns no code is coming.
       const refusal = unpromptedRefusal(env, '发送失败，请稍后重试')
       if (refusal) p.prompt.toast(refusal)
     } catch {
-      p.store.remove('txCode')
+      removeKey(p.store, 'txCode')
     }
     sending = false
   }
@@ -78,12 +75,9 @@ export function useLogoff() {
         p.prompt.toast('注销成功')
         p.store.clear()
         // Consent and the guide were given on this device; the next start skips them.
-        p.store.set('isShowXY', true)
-        p.store.set('isInit', true)
-        loginTimer = setTimeout(() => {
-          loginTimer = undefined
-          p.nav.redirectTo(LOGIN_ROUTE)
-        }, CANCELLED_MS)
+        writeKey(p.store, 'isShowXY', true)
+        writeKey(p.store, 'isInit', true)
+        delayed.later(CANCELLED_MS, () => p.nav.redirectTo(ROUTE.login))
       } else {
         const refusal = unpromptedRefusal(env, '注销失败，请稍后重试')
         if (refusal) p.prompt.toast(refusal)

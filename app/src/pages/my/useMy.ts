@@ -3,12 +3,11 @@ import { onShow } from '@/lib/lifecycle'
 import { openCustomerService } from '@/lib/customerService'
 import { isWebLink } from '@/lib/links'
 import { usePlatform } from '@/platform'
+import { ROUTE, withQuery } from '@/routes'
 import kefuIcon from '@/static/my/kefu.svg'
 import settingIcon from '@/static/my/setting.svg'
 import { applyUserInfo, emptyUserInfo } from './reply'
 import { getPromoteList, getUserInfo, type Promotion } from './service'
-
-export const SETTING_ROUTE = '/pages/my/page/setting'
 
 /** A tile of the "常用工具" card; the blank ones hold the other two places and do nothing. */
 export interface FixedTile {
@@ -73,17 +72,17 @@ export function useMy() {
 
   function openFixed(tile: FixedTile) {
     if (tile.action === 'kefu') openCustomerService(p)
-    else if (tile.action === 'setting') p.nav.navigateTo(SETTING_ROUTE)
+    else if (tile.action === 'setting') p.nav.navigateTo(ROUTE.setting)
   }
 
   function openPromotion(tile: PromoteTile) {
     // Placeholders carry no id and lead nowhere.
     if (tile.id === undefined || tile.id === null) return
     // Both values travel as they are, unencoded; the detail screen reads them back verbatim.
-    p.nav.navigateTo(`/pages/my/page/promoteDetail?id=${tile.id}&title=${tile.promoteName ?? ''}`)
+    p.nav.navigateTo(withQuery(ROUTE.promoteDetail, { id: tile.id, title: tile.promoteName ?? '' }))
   }
 
-  const openSetting = () => p.nav.navigateTo(SETTING_ROUTE)
+  const openSetting = () => p.nav.navigateTo(ROUTE.setting)
 
   return { userInfo, darenTool, recommandTool, openFixed, openPromotion, openSetting }
 }

@@ -1,12 +1,14 @@
 import { reactive, ref } from 'vue'
-import { onLoad, onUnload } from '@/lib/lifecycle'
+import { onLoad } from '@/lib/lifecycle'
+import { removeKey } from '@/lib/storeKeys'
+import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
 import { fuwuXy, yinsiXy } from '@/request/config'
-import { applyUserInfo, emptyUserInfo, unpromptedRefusal } from './reply'
+import { ROUTE, webPage } from '@/routes'
+import { unpromptedRefusal } from '@/request/interface'
+import { applyUserInfo, emptyUserInfo } from './reply'
 import { getUserInfo, loginOutService, updateUsersNickname } from './service'
 
-export const LOGIN_ROUTE = '/pages/login/index'
-export const NOTICE_ROUTE = '/pages/my/page/confirmLogoff'
 const SIGNED_OUT_MS = 1500
 
 export function useSetting() {
@@ -17,7 +19,7 @@ export function useSetting() {
   const dialogOpen = ref(false)
   let saving = false
   let signingOut = false
-  let loginTimer: ReturnType<typeof setTimeout> | undefined
+  const delayed = useDelayedNav()
 
   function loadUser() {
     getUserInfo()
@@ -27,9 +29,6 @@ export function useSetting() {
 
   // Once per opening: coming back from an agreement or the cancellation does not reload.
   onLoad(loadUser)
-  onUnload(() => {
-    if (loginTimer !== undefined) clearTimeout(loginTimer)
-  })
 
   const openNickname = () => (dialogOpen.value = true)
 
@@ -55,10 +54,10 @@ export function useSetting() {
     saving = false
   }
 
-  const openWeb = (link: string) => p.nav.navigateTo('/pages/webview/index?url=' + link)
+  const openWeb = (link: string) => p.nav.navigateTo(webPage(link))
   const openService = () => openWeb(fuwuXy)
   const openPrivacy = () => openWeb(yinsiXy)
-  const openLogoff = () => p.nav.navigateTo(NOTICE_ROUTE)
+  const openLogoff = () => p.nav.navigateTo(ROUTE.confirmLogoff)
 
   async function signOut() {
     if (signingOut) return
@@ -71,12 +70,9 @@ export function useSetting() {
       return
     }
     p.prompt.toast('退出登录成功')
-    p.store.remove('token')
-    p.store.remove('user')
-    loginTimer = setTimeout(() => {
-      loginTimer = undefined
-      p.nav.redirectTo(LOGIN_ROUTE)
-    }, SIGNED_OUT_MS)
+    removeKey(p.store, 'token')
+    removeKey(p.store, 'user')
+    delayed.later(SIGNED_OUT_MS, () => p.nav.redirectTo(ROUTE.login))
   }
 
   return {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, useFake } from '@/test/helpers'
 import WebPage from './index.vue'
 
@@ -35,5 +35,36 @@ describe('web page screen', () => {
     ['an empty url', 'url='],
   ])('shows an empty page for %s', async (_n, raw) => {
     expect(await frameFor(raw)).toBeNull()
+  })
+})
+
+describe('web page screen in a native shell', () => {
+  it.each([
+    ['closed by the person', true, []],
+    ['that could not open', false, ['页面打开失败']],
+  ])(
+    'shows the page in a web view of its own, never a frame, and closes with it: %s',
+    async (_n, opened, toasts) => {
+      const fake = useFake()
+      let close = (_v: boolean) => {}
+      const openPage = vi.fn(() => new Promise<boolean>((r) => (close = r)))
+      fake.link.openPage = openPage
+      const screen = await mountScreen(WebPage, { fake, rawQuery: 'url=https://a.cn/p?x=1&y=2' })
+      expect(openPage).toHaveBeenCalledWith('https://a.cn/p?x=1&y=2')
+      expect(document.querySelector('iframe')).toBeNull()
+      expect(fake.navs).toEqual([])
+      close(opened)
+      await screen.settle()
+      expect(fake.navs).toEqual([{ kind: 'navigateBack', delta: 1 }])
+      expect(fake.toasts()).toEqual(toasts)
+    },
+  )
+
+  it('hands no other kind of link to it', async () => {
+    const fake = useFake()
+    fake.link.openPage = vi.fn(async () => true)
+    await mountScreen(WebPage, { fake, rawQuery: 'url=javascript:alert(1)' })
+    expect(fake.link.openPage).not.toHaveBeenCalled()
+    expect(document.querySelector('iframe')).toBeNull()
   })
 })

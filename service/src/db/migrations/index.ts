@@ -3,6 +3,7 @@ import base from './001_base.js'
 import content from './002_content.js'
 import promote from './003_promote.js'
 import identity from './004_identity.js'
+import courses from './005_courses.js'
 
 export interface Migration {
   version: number
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 /** In order; a migration's version is its position, starting at 1. Append only. */
-export const migrations: readonly Migration[] = [base, content, promote, identity]
+export const migrations: readonly Migration[] = [base, content, promote, identity, courses]

@@ -1,17 +1,8 @@
 // Mounts the one-click stand-in's own full-screen page, outside the app's page stack, as the
 // carrier's page would be.
 import { createApp, reactive } from 'vue'
-import type { OneClickAppearance } from './types'
-import type { StandinPageHandle } from './oneclick'
+import type { StandinPageHandle, StandinPageProps } from './types'
 import OneClickPage from './OneClickPage.vue'
-
-export interface StandinPageProps {
-  appearance: OneClickAppearance
-  maskedPhone: string
-  onConfirm(): void
-  onOther(): void
-  onDismiss(): void
-}
 
 export function mountStandinPage(host: HTMLElement, props: StandinPageProps): StandinPageHandle {
   const state = reactive({ busy: false })

@@ -1,0 +1,5 @@
+package com.tkzarvo.quenby;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

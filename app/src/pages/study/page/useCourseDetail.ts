@@ -1,0 +1,130 @@
+import { reactive, ref } from 'vue'
+import { createLatest } from '@/lib/latest'
+import { openCustomerService } from '@/lib/customerService'
+import { onLoad } from '@/lib/lifecycle'
+import { usePlatform } from '@/platform'
+import { unpromptedRefusal } from '@/request/interface'
+import {
+  getCourseHeaderDetailById,
+  getEpisodesList,
+  type EpisodeDetail,
+  type EpisodeRow,
+} from '../service'
+
+export interface HeaderDetail {
+  episodesName: string
+  /** 1 video, 2 illustrated text */
+  showType: number
+  coverUrl: string
+  content: string
+  courseContent: string
+  views: string
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+export function useCourseDetail() {
+  const p = usePlatform()
+
+  const courseId = ref('')
+  const episodesId = ref('')
+  // Before the first reply the top area is an empty video player.
+  const headerDetail = reactive<HeaderDetail>({
+    episodesName: '',
+    showType: 1,
+    coverUrl: '',
+    content: '',
+    courseContent: '',
+    views: '',
+  })
+  const isShowKf = ref(false)
+  const currentTab = ref(0)
+  const episodesList = ref<EpisodeRow[]>([])
+  const currentCourseIndex = ref(0)
+  /** Changes with every episode shown, so the player starts afresh. */
+  const shown = ref(0)
+  // Only the episode last asked for may take the screen: a slower reply for a row the user has
+  // already left would otherwise show under another row's highlight.
+  const latest = createLatest()
+
+  function apply(d: EpisodeDetail) {
+    headerDetail.episodesName = text(d.episodesName)
+    headerDetail.showType = d.showType === undefined || d.showType === null ? 0 : Number(d.showType)
+    headerDetail.coverUrl = text(d.coverUrl)
+    headerDetail.content = text(d.content)
+    headerDetail.courseContent = text(d.courseContent)
+    headerDetail.views = text(d.views)
+    isShowKf.value = Number(d.episodesType) === 2
+    episodesId.value = text(d.id)
+    shown.value++
+  }
+
+  function loadList() {
+    getEpisodesList(courseId.value)
+      .then((r) => {
+        // The list is taken once; later loads leave it as it is.
+        const list = r.code === 200 ? r.data?.list : undefined
+        if (episodesList.value.length > 0 || !Array.isArray(list)) return
+        episodesList.value = [...list]
+        if (!episodesId.value) return
+        const i = list.findIndex((row) => String(row.id) === episodesId.value)
+        if (i >= 0) currentCourseIndex.value = i
+      })
+      .catch(() => undefined)
+  }
+
+  function loadEpisode() {
+    const isCurrent = latest.begin()
+    p.prompt.loading('加载中')
+    getCourseHeaderDetailById(courseId.value, episodesId.value || undefined)
+      .then((r) => {
+        if (!isCurrent()) return
+        p.prompt.hideLoading()
+        if (r.code !== 200) {
+          // An unknown course or episode: say so; the screen keeps what it shows.
+          const refusal = unpromptedRefusal(r, '课程加载失败')
+          if (refusal) p.prompt.toast(refusal)
+          return
+        }
+        if (!r.data || typeof r.data !== 'object') return
+        apply(r.data)
+        loadList()
+      })
+      // The request layer has told the user; its toast took the loading indicator's place.
+      .catch(() => undefined)
+  }
+
+  onLoad((query) => {
+    episodesId.value = query.episodesId ?? ''
+    courseId.value = query.courseId ?? ''
+    if (courseId.value) loadEpisode()
+  })
+
+  function selectEpisode(row: EpisodeRow, index: number) {
+    courseId.value = text(row.courseId)
+    episodesId.value = text(row.id)
+    currentCourseIndex.value = index
+    loadEpisode()
+  }
+
+  // Leaving full screen may leave the device turned; the app stays upright.
+  function onFullscreenExit() {
+    p.orientation.lockPortrait().catch(() => undefined)
+  }
+
+  const contact = () => openCustomerService(p)
+
+  return {
+    courseId,
+    episodesId,
+    headerDetail,
+    isShowKf,
+    currentTab,
+    episodesList,
+    currentCourseIndex,
+    shown,
+    selectEpisode,
+    onFullscreenExit,
+    contact,
+  }
+}

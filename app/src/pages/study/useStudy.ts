@@ -1,0 +1,100 @@
+import { ref } from 'vue'
+import { onReachBottom, onShow } from '@/lib/lifecycle'
+import { usePagedList } from '@/lib/usePagedList'
+import { usePlatform } from '@/platform'
+import { unpromptedRefusal, type ResponseEnvelope } from '@/request/interface'
+import { ROUTE, withQuery } from '@/routes'
+import { getClassTypeList, getCourseList, type Course, type CourseClass } from './service'
+
+const ALL: CourseClass = { id: '', className: '全部' }
+
+export function useStudy() {
+  const p = usePlatform()
+
+  const studyTabsList = ref<CourseClass[]>([])
+  const courseClassId = ref<string | number>('')
+  /** Index of the chosen tab in the strip. */
+  const activeTab = ref(0)
+  /** Whether page 1 of the chosen class has arrived since the last change, for the empty view. */
+  const arrived = ref(false)
+  /** The first classes or page 1 could not be had: the screen offers to try again. */
+  const failed = ref(false)
+
+  // Refusals the request layer did not already tell the user about (an unknown class).
+  function listOf<T>(r: ResponseEnvelope<{ list?: T[] } | null>): T[] | undefined {
+    if (r.code !== 200) {
+      const text = unpromptedRefusal(r, '加载失败')
+      if (text) p.prompt.toast(text)
+      return undefined
+    }
+    const list = r.data?.list
+    return Array.isArray(list) ? list : undefined
+  }
+
+  // The class is read when the page is asked, so a page always belongs to the class it was
+  // asked for; replies of a class or show the user has left are dropped by the list itself.
+  const courses = usePagedList<Course>((page) => {
+    const first = page === 1
+    return getCourseList(page, courseClassId.value).then(
+      (r) => {
+        const rows = listOf(r)
+        if (first && rows) arrived.value = true
+        else if (first) failed.value = true
+        return rows
+      },
+      (e: unknown) => {
+        if (first) failed.value = true
+        throw e
+      },
+    )
+  })
+
+  function choose(index: number) {
+    const tab = studyTabsList.value[index]
+    if (!tab) return
+    activeTab.value = index
+    courseClassId.value = tab.id ?? ''
+    arrived.value = false
+    failed.value = false
+    void courses.reload()
+  }
+
+  function loadClasses() {
+    failed.value = false
+    getClassTypeList()
+      .then((r) => {
+        const list = listOf(r)
+        if (!list) return void (failed.value = true)
+        studyTabsList.value = [ALL, ...list]
+        choose(0)
+      })
+      .catch(() => void (failed.value = true))
+  }
+
+  /** The retry of the failed view: the classes when there are none yet, else the chosen page 1. */
+  function retry() {
+    if (studyTabsList.value.length === 0) loadClasses()
+    else choose(activeTab.value)
+  }
+
+  onShow(loadClasses)
+  onReachBottom(() => void courses.next())
+
+  function openCourse(course: Course) {
+    p.nav.navigateTo(withQuery(ROUTE.courseDetail, { courseId: course.id }))
+  }
+
+  return {
+    studyTabsList,
+    courseList: courses.list,
+    courseClassId,
+    pageIndex: courses.page,
+    loading: courses.loading,
+    activeTab,
+    arrived,
+    failed,
+    choose,
+    retry,
+    openCourse,
+  }
+}
