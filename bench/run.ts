@@ -5,8 +5,9 @@ import home from './home.ts'
 import journeys from './journeys.ts'
 import daren from './daren.ts'
 import service from './service.ts'
+import chart from './chart.ts'
 
-const benchmarks: Benchmark[] = [home, journeys, daren, service]
+const benchmarks: Benchmark[] = [home, journeys, daren, service, chart]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_INVITE_CHANNEL?: string
   readonly VITE_SEARCH_ENGINE_WORD?: string
   readonly VITE_KEYWORD_ID?: string
+  readonly VITE_PC_URL?: string
   readonly VITE_ONECLICK_STANDIN?: string
   readonly VITE_ONECLICK_APP_ID?: string
   readonly VITE_REQUEST_TIMEOUT_MS?: string

@@ -1,4 +1,4 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import Header from './components/Header.vue'
 import SafeHeight from './components/SafeHeight.vue'
 import { filters, type Filters } from './filters'
@@ -22,5 +22,10 @@ export function installGlobals(app: App): void {
   app.component('Header', Header)
   // eslint-disable-next-line vue/component-definition-name-casing
   app.component('safeHeight', SafeHeight)
+  // Any screen may place the category sheet; it loads with the first one that does.
+  app.component(
+    'CatSelect',
+    defineAsyncComponent(() => import('./components/catSelect/CatSelect.vue')),
+  )
   installShare(app)
 }

@@ -43,6 +43,14 @@ try {
   process.exit(1)
 }
 
+// Monitoring places per account unless an account has its own quota.
+const quota = (v: string | undefined, fallback: number) =>
+  v !== undefined && /^\d+$/.test(v) ? Number(v) : fallback
+const monitorQuota = {
+  items: quota(env.MONITOR_QUOTA_ITEMS, 50),
+  shops: quota(env.MONITOR_QUOTA_SHOPS, 20),
+}
+
 const app = await buildServer({
   dbFile: resolve(dataDir, 'tkzarvo.sqlite'),
   mode,
@@ -52,6 +60,7 @@ const app = await buildServer({
   appDist,
   logger: true,
   logRequests: env.LOG_REQUESTS === '1',
+  monitorQuota,
 })
 
 await app.listen({ port, host })

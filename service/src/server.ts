@@ -31,6 +31,8 @@ import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
+import monitorRoutes from './routes/monitor.js'
+import researchRoutes from './routes/research.js'
 import userRoutes from './routes/user.js'
 import {
   DEFAULT_ALLOWED_ORIGINS,
@@ -58,6 +60,8 @@ export interface ServerOptions {
   logRequests?: boolean
   /** the captcha application id whose tickets the SMS path accepts */
   captchaAppId?: string
+  /** monitoring places per account, by default: products and shops */
+  monitorQuota?: { items: number; shops: number }
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -381,6 +385,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(userRoutes)
   await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)
+  await app.register(researchRoutes)
+  await app.register(monitorRoutes, { quota: opts.monitorQuota })
   if (opts.mode === 'development') await app.register(devRoutes)
 
   if (serveApp) {

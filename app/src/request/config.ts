@@ -28,6 +28,9 @@ export const yinsiXy = env.VITE_YINSI_XY || doc('privacy')
 export const yonghuXy = env.VITE_YONGHU_XY || yinsiXy
 export const zhuxiaoXy = env.VITE_ZHUXIAO_XY || doc('logoff')
 
+/** The PC web version of product research, whose link the research screens copy. */
+export const pcURL = env.VITE_PC_URL || `${baseURL}/docs/research-pc`
+
 export const invite = env.VITE_INVITE || '8617340000001'
 export const inviteChannel = env.VITE_INVITE_CHANNEL ?? ''
 export const searchEngineWord = env.VITE_SEARCH_ENGINE_WORD ?? ''
@@ -58,6 +61,7 @@ export default {
   yinsiXy,
   yonghuXy,
   zhuxiaoXy,
+  pcURL,
   invite,
   inviteChannel,
   searchEngineWord,

@@ -4,6 +4,8 @@ import content from './002_content.js'
 import promote from './003_promote.js'
 import identity from './004_identity.js'
 import courses from './005_courses.js'
+import research from './006_research.js'
+import monitor from './008_monitor.js'
 
 export interface Migration {
   version: number
@@ -14,4 +16,12 @@ export interface Migration {
 }
 
 /** In order; a migration's version is its position, starting at 1. Append only. */
-export const migrations: readonly Migration[] = [base, content, promote, identity, courses]
+export const migrations: readonly Migration[] = [
+  base,
+  content,
+  promote,
+  identity,
+  courses,
+  research,
+  monitor,
+]

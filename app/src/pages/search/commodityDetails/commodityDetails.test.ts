@@ -1,0 +1,203 @@
+import { defineComponent, h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { findByText, mountScreen, useFake } from '@/test/helpers'
+import type { FakePlatform, FakeReply } from '@/platform/fake'
+import { pcURL } from '@/request/config'
+
+// The chart itself is drawn by ECharts in a browser test; here it records what it is handed.
+const drawn: unknown[] = []
+vi.mock('@/components/chart/TrendChart.vue', () => ({
+  default: defineComponent({
+    props: { chartData: { type: Object, required: true } },
+    setup(props) {
+      return () => (drawn.push(props.chartData), h('div', { class: 'chart-stub' }))
+    },
+  }),
+}))
+
+const { default: Detail } = await import('./commodityDetails.vue')
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}): FakeReply => ({
+  body: { code: 200, message: 'success', data, ...extra },
+})
+const PRODUCT = {
+  itemId: '1729384756102938475',
+  itemName: '防晒喷雾',
+  imgUrl: 'https://cdn.test/p.png',
+  ctime: '2024-03-01 08:30:00',
+  catName: '美妆个护',
+  daySales: 9999,
+  sales7Day: 12345,
+  sales30Day: 15000,
+  likeCount: 10,
+  ratingNum: 2,
+  sales: 123456789,
+  shopName: '星辰优选',
+  shopId: '7400',
+}
+const DAYS = [
+  { timest: '2024-05-01', sales: 12.5, gmv: 1000, likeCountAdd: 1 },
+  { timest: '2024-05-02', sales: 1234, gmv: 2000.5, likeCountAdd: 2 },
+]
+
+function serve(fake: FakePlatform, detail: FakeReply = ok([PRODUCT], { isMonitor: false })) {
+  fake.respond('GET', '/wechat-service/wx/itemDetails/info', detail)
+  fake.respond('GET', '/wechat-service/wx/itemDetails/chart', ok(DAYS))
+}
+const asked = (fake: FakePlatform, path: string) =>
+  fake.requests.filter((r) => r.path.endsWith(path)).map((r) => r.query)
+const cells = () =>
+  [...document.querySelectorAll('[data-day-row]')].map((r) =>
+    [...r.querySelectorAll('td')].map((td) => td.textContent),
+  )
+const QUERY = {
+  siteId: '1',
+  itemId: 'https://shop.tiktok.com/view/product/1729384756102938475',
+  unity: 'TWD',
+}
+
+describe('product detail', () => {
+  it('asks detail and chart at once with the route values, and shows card, table and chart', async () => {
+    drawn.length = 0
+    const fake = useFake()
+    serve(fake)
+    await mountScreen(Detail, { fake, query: QUERY })
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      '/wechat-service/wx/itemDetails/info',
+      '/wechat-service/wx/itemDetails/chart',
+    ])
+    expect(asked(fake, '/info')[0]).toMatchObject({ siteId: '1', itemId: QUERY.itemId })
+    for (const t of [
+      '9,999',
+      '1.23W',
+      '1.5W',
+      '12,345.68W',
+      '上架时间：2024-03-01',
+      '类目：美妆个护',
+      '监控',
+    ])
+      expect(findByText(t), t).not.toBeNull()
+    expect(findByText('TWD: 12,345.68W')).not.toBeNull()
+    expect(findByText('店铺名称：星辰优选(id:7400)')).not.toBeNull()
+    expect(findByText('日销售额(TWD)')).not.toBeNull()
+    expect(cells()).toEqual([
+      ['2024-05-02', '1,234', '2,000.5'],
+      ['2024-05-01', '12.5', '1,000'],
+    ])
+    expect(drawn.at(-1)).toMatchObject({ categories: ['2024-05-01', '2024-05-02'] })
+    expect(fake.loadingShown()).toBe(false)
+  })
+
+  it('without a currency titles the column "日销售额()"', async () => {
+    const fake = useFake()
+    serve(fake)
+    await mountScreen(Detail, { fake, query: { siteId: '1', itemId: '1' } })
+    expect(findByText('日销售额()')).not.toBeNull()
+  })
+
+  it('redraws only when the indicator popup closes, with a fresh chart request', async () => {
+    drawn.length = 0
+    const fake = useFake()
+    serve(fake)
+    const s = await mountScreen(Detail, { fake, query: QUERY })
+    await s.tap('指标选择')
+    await s.tap('日点赞数')
+    await s.tap('日销售额')
+    await s.tap('近30日销量')
+    expect(fake.toasts()).toEqual(['只能同时选择两个指标'])
+    const before = drawn.length
+    expect(asked(fake, '/chart')).toHaveLength(1)
+    ;(document.querySelector('[data-indicator-sheet] [aria-label="关闭"]') as HTMLElement).click()
+    await s.settle()
+    expect(asked(fake, '/chart')).toHaveLength(2)
+    expect(drawn.length).toBeGreaterThan(before)
+    expect(drawn.at(-1)).toMatchObject({
+      series: [
+        { name: '日点赞数', data: [1, 2] },
+        { name: '日销售额', data: [1000, 2000.5] },
+      ],
+    })
+  })
+
+  it('an empty detail shows the no-data overlay; its close goes back', async () => {
+    const fake = useFake()
+    serve(fake, ok([], { isMonitor: false }))
+    const s = await mountScreen(Detail, { fake, query: QUERY })
+    expect(findByText('监控')).toBeNull()
+    expect(findByText('销售数据')).toBeNull()
+    expect(document.body.textContent).toContain('商品分析未收录')
+    await s.tap('复制PC端链接')
+    expect(fake.copied).toEqual([pcURL])
+    expect(fake.toasts()).toEqual(['复制成功'])
+    ;(document.querySelector('[role="dialog"] [aria-label="关闭"]') as HTMLElement).click()
+    await s.settle()
+    expect(fake.navs).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    await s.unload()
+  })
+
+  it.each([
+    [{ body: { code: 200, message: 'success', data: null } }, '添加成功', '取消监控'],
+    [
+      { body: { code: 40010, message: '监控数量已达上限', data: null } },
+      '监控数量已达上限',
+      '监控',
+    ],
+    [{ body: { code: 401, message: '请先登录', data: null } }, '请先登录', '监控'],
+  ] as [FakeReply, string, string][])(
+    'monitor reply %j toasts %s and shows %s',
+    async (reply, toast, label) => {
+      const fake = useFake()
+      serve(fake)
+      fake.respond('GET', '/wechat-service/wx/appMonitor/add', reply)
+      const s = await mountScreen(Detail, { fake, query: QUERY })
+      await s.tap('监控')
+      expect(asked(fake, '/appMonitor/add')).toEqual([
+        { siteId: '1', type: '1', targetId: PRODUCT.itemId, attention: '0', appId: '1' },
+      ])
+      expect(fake.toasts()).toEqual([toast])
+      expect(findByText(label)).not.toBeNull()
+    },
+  )
+
+  it('stops monitoring with attention 1', async () => {
+    const fake = useFake()
+    serve(fake, ok([PRODUCT], { isMonitor: true }))
+    const s = await mountScreen(Detail, { fake, query: QUERY })
+    await s.tap('取消监控')
+    expect(asked(fake, '/appMonitor/add')[0]).toMatchObject({ attention: '1' })
+    expect(fake.toasts()).toEqual(['取消成功'])
+    expect(findByText('监控')).not.toBeNull()
+  })
+
+  it('the trace tab fetches each time; a range filters the full trace', async () => {
+    const fake = useFake()
+    serve(fake)
+    const trace = [
+      { timest: '2024-05-03', itemName: 'b', itemNameChange: 'a' },
+      { timest: '2024-05-02', itemName: 'a', itemNameChange: 'a' },
+    ]
+    fake.respond('GET', '/wechat-service/wx/itemDetails/newTrace', ok(trace))
+    const s = await mountScreen(Detail, { fake, query: QUERY })
+    await s.tap('产品追踪')
+    const entries = () => document.querySelectorAll('[data-trace-entry]').length
+    expect(entries()).toBe(1)
+    expect(findByText('日期：2024-05-03')).not.toBeNull()
+    expect(document.body.textContent).not.toContain('找不到相关信息')
+    await s.tap('时间范围')
+    await s.wrapper
+      .findComponent({ name: 'van-calendar' })
+      .vm.$emit('confirm', [new Date(2024, 4, 2), new Date(2024, 4, 2)])
+    await s.settle()
+    expect(entries()).toBe(0)
+    expect(document.body.textContent).not.toContain('找不到相关信息')
+    await s.tap('时间范围')
+    await s.wrapper
+      .findComponent({ name: 'van-calendar' })
+      .vm.$emit('confirm', [new Date(2024, 3, 1), new Date(2024, 3, 2)])
+    await s.settle()
+    expect(document.body.textContent).toContain('哎呀，找不到相关信息，换个条件试试吧、')
+    await s.tap('产品追踪')
+    expect(asked(fake, '/newTrace')).toHaveLength(2)
+    expect(entries()).toBe(1)
+  })
+})

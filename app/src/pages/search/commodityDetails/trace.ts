@@ -1,0 +1,80 @@
+import type { TraceRecord } from '../service'
+
+// The product trace: for each day, which watched fields of the product page changed.
+
+export interface TraceChange {
+  changeFields: string
+  change: unknown
+  origin: unknown
+}
+
+export interface TraceEntry {
+  timest: string
+  changeList: TraceChange[]
+}
+
+/** Watched fields in the order they are compared, with their labels. */
+export const WATCHED: readonly (readonly [field: string, label: string])[] = [
+  ['imgUrl', '商品主图'],
+  ['itemCommentsCount', '商品评论数'],
+  ['itemInventory', '商品库存'],
+  ['itemLikeCount', '商品点赞数'],
+  ['itemMaxPrice', '商品最大价格'],
+  ['itemMinPrice', '商品最小价格'],
+  ['itemName', '商品标题'],
+  ['itemSales', '商品销量'],
+  ['itemStatus', '商品状态'],
+]
+
+export const SKU_PRICE_SCALE = 100_000
+
+const missing = (v: unknown) => v === undefined || v === null
+
+/** Type-sensitive: 5 and "5" differ; two missing values are the same. */
+export function differs(a: unknown, b: unknown): boolean {
+  if (missing(a) && missing(b)) return false
+  return a !== b
+}
+
+/** A SKU price in 1/100 000 of the currency, as currency with exactly two decimals. */
+export function skuPriceText(v: unknown): string {
+  if (missing(v) || v === '') return ''
+  const n = Number(v)
+  return Number.isFinite(n) ? (n / SKU_PRICE_SCALE).toFixed(2) : String(v)
+}
+
+export function buildTraceList(records: readonly TraceRecord[]): TraceEntry[] {
+  return records.map((r) => {
+    const changeList: TraceChange[] = []
+    for (const [field, label] of WATCHED) {
+      const origin = r[field]
+      const change = r[field + 'Change']
+      if (differs(origin, change)) changeList.push({ changeFields: label, change, origin })
+    }
+    for (const sku of Array.isArray(r.itemSkuDetails) ? r.itemSkuDetails : []) {
+      if (!sku || typeof sku !== 'object') continue
+      if (differs(sku.skuPrice, sku.skuPriceChange))
+        changeList.push({
+          changeFields: '商品价格',
+          change: skuPriceText(sku.skuPriceChange),
+          origin: skuPriceText(sku.skuPrice),
+        })
+      if (differs(sku.skuInventory, sku.skuInventoryChange))
+        changeList.push({
+          changeFields: '商品库存',
+          change: sku.skuInventoryChange,
+          origin: sku.skuInventory,
+        })
+    }
+    return { timest: String(r.timest ?? ''), changeList }
+  })
+}
+
+/** The records of the chosen days, in the order of the full trace. */
+export function traceOfDays(
+  records: readonly TraceRecord[],
+  days: readonly string[],
+): TraceEntry[] {
+  const chosen = new Set(days)
+  return buildTraceList(records.filter((r) => chosen.has(String(r.timest))))
+}

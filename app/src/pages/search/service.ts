@@ -1,0 +1,164 @@
+// Product research calls: market sites, product detail, day records, trace, monitoring and
+// the shop detail.
+import { currentPlatform } from '@/platform'
+import { get, type ResponseEnvelope } from '@/request/interface'
+
+/** A market site as the service sends it; the app reads these three fields. */
+export interface SiteInfo {
+  id: number
+  siteName: string
+  currency: string
+}
+
+/**
+ * The site list. A failure of the request layer (transport, code 500) toasts
+ * "获取站点异常" and never settles, so the caller's continuation never runs and it keeps
+ * its defaults. A reply without a list settles with an empty one.
+ */
+export function getSite(): Promise<SiteInfo[]> {
+  return new Promise((resolve) => {
+    get<SiteInfo[]>('/wechat-service/wx/basics/getSiteInfo')
+      .then((r) => resolve(r.code === 200 && Array.isArray(r.data) ? r.data : []))
+      .catch(() => currentPlatform().prompt.toast('获取站点异常'))
+  })
+}
+
+export type Num = number | string | null | undefined
+
+export interface ProductRecord {
+  imgUrl?: string
+  itemName?: string
+  itemId?: string
+  ctime?: string
+  catName?: string
+  daySales?: Num
+  sales7Day?: Num
+  sales30Day?: Num
+  likeCount?: Num
+  ratingNum?: Num
+  sales?: Num
+  shopName?: string
+  shopId?: string
+}
+
+export interface DayRecord {
+  timest: string
+  sales: number
+  gmv: number
+  likeCountAdd?: number
+  ratingNumAdd?: number
+  sales30Day?: number
+  sold?: number
+  likeCount?: number
+  ratingNum?: number
+  gmv30Day?: number
+  [field: string]: unknown
+}
+
+export interface SkuDetail {
+  skuPrice?: unknown
+  skuPriceChange?: unknown
+  skuInventory?: unknown
+  skuInventoryChange?: unknown
+}
+
+export interface TraceRecord {
+  timest: string
+  itemSkuDetails?: SkuDetail[] | null
+  [field: string]: unknown
+}
+
+interface ItemQuery {
+  siteId: string
+  itemId: string
+}
+
+export const getItemDetail = (q: ItemQuery) =>
+  get<ProductRecord[]>('/wechat-service/wx/itemDetails/info', { ...q }) as Promise<
+    ResponseEnvelope<ProductRecord[]> & { isMonitor?: boolean }
+  >
+export const getChartDetail = (q: ItemQuery) =>
+  get<DayRecord[]>('/wechat-service/wx/itemDetails/chart', { ...q })
+export const getItemTrace = (q: ItemQuery) =>
+  get<TraceRecord[]>('/wechat-service/wx/itemDetails/newTrace', { ...q })
+
+export interface MonitorChange {
+  siteId: string | number
+  /** 1 a product, 2 a shop */
+  type: 1 | 2
+  targetId: string
+  /** 0 start monitoring, 1 stop */
+  attention: 0 | 1
+}
+
+export const addMonitor = (m: MonitorChange) =>
+  get<null>('/wechat-service/wx/appMonitor/add', { ...m })
+
+// Shop detail.
+interface ShopQuery {
+  siteId: string
+  shopId: string
+}
+const shop =
+  <T>(path: string) =>
+  (q: ShopQuery) =>
+    get<T>(`/wechat-service/wx/shopDetail/${path}`, { ...q })
+export const getShopDetail = shop<unknown>('shopInfo')
+export const trendComparison = shop<unknown>('trendComparison')
+export const shopSellWellItems = shop<unknown>('shopSellWellItems')
+export const shopSellNewItems = shop<unknown>('shopNewItemList')
+export const shopCatItemCountStatis = shop<unknown>('shopCatItemCountStatis')
+export const shopSalesPriceEs = shop<unknown>('salesPriceEs')
+export const shopCatItemStatis = shop<unknown>('shopCatItemStatis')
+
+// Monitoring list.
+export interface MonitorListQuery {
+  siteId: number
+  groupId: number
+  pageNum: number
+  pageSize: number
+  itemName?: string
+  shopName?: string
+}
+
+export interface MonitoredProduct {
+  imgUrl?: string
+  itemName?: string
+  discountPrice?: Num
+  sales?: Num
+  gmv?: Num
+  itemId: string
+}
+
+export interface MonitoredShop {
+  logo?: string
+  shopName?: string
+  sales?: Num
+  sales7Day?: Num
+  sales30Day?: Num
+  shopId: string
+}
+
+type ListReply<T> = T[] | { list?: T[] } | null
+
+export const getProductMointorList = (q: MonitorListQuery) =>
+  get<ListReply<MonitoredProduct>>('/wechat-service/wx/appMonitor/item', { ...q })
+export const getShopMointorList = (q: MonitorListQuery) =>
+  get<ListReply<MonitoredShop>>('/wechat-service/wx/appMonitor/shop', { ...q })
+
+/** Stops monitoring: the add path with attention 1. */
+export const cancelMonitor = (m: Omit<MonitorChange, 'attention'>) =>
+  addMonitor({ ...m, attention: 1 })
+
+export const getMonitorNum = (type: 1 | 2) =>
+  get<{ usedMonitorNum?: number; canMonitorNum?: number } | null>(
+    // The type rides in the path; sending it again as a field would name it twice.
+    `/wechat-service/wx/appMonitor/getMonitorNum?type=${type}`,
+  )
+
+/** The rows of a list reply: `data` itself, or `data.list`, whichever the service sends. */
+export function rowsOf<T>(data: ListReply<T> | undefined): T[] | undefined {
+  if (Array.isArray(data)) return data
+  if (data && typeof data === 'object' && Array.isArray(data.list)) return data.list
+  return undefined
+}

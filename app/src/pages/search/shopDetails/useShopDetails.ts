@@ -1,0 +1,173 @@
+import { ref, shallowRef } from 'vue'
+import type { TrendData } from '@/components/chart/trendOption'
+import { onLoad } from '@/lib/lifecycle'
+import { usePlatform } from '@/platform'
+import { unpromptedRefusal } from '@/request/interface'
+import { ROUTE, withQuery } from '@/routes'
+import { chartData } from '../commodityDetails/indicators'
+import { useMonitorButton } from '../useMonitorButton'
+import {
+  getShopDetail,
+  getSite,
+  shopCatItemCountStatis,
+  shopCatItemStatis,
+  shopSalesPriceEs,
+  shopSellNewItems,
+  shopSellWellItems,
+  trendComparison,
+  type DayRecord,
+  type Num,
+} from '../service'
+
+export interface ShopRecord {
+  shopId?: string
+  shopName?: string
+  logo?: string
+  rating?: Num
+  onSaleNum?: Num
+  sales?: Num
+  sales7Day?: Num
+  sales30Day?: Num
+  gmv?: Num
+  gmv7Day?: Num
+  gmv30Day?: Num
+}
+
+export interface ShopItem {
+  itemId: string
+  itemName?: string
+  imgUrl?: string
+  ctime?: string
+  discountPrice?: Num
+  sales7Day?: Num
+  sales30Day?: Num
+  gmv30Day?: Num
+}
+
+export interface CategoryShare {
+  catName: string
+  itemCount?: number
+  sales30Day?: number
+  gmv30Day?: number
+}
+
+export interface PriceBand {
+  priceRange: string
+  itemCount: number
+  sales30Day: number
+}
+
+const noop = () => undefined
+const list = <T>(r: { code: number; data: unknown }): T[] =>
+  r.code === 200 && Array.isArray(r.data) ? (r.data as T[]) : []
+
+/** Bar widths as shares of the largest value, in percent (a zero list draws no bars). */
+export function shares(values: readonly number[]): number[] {
+  const top = Math.max(0, ...values.map((v) => (Number.isFinite(v) ? v : 0)))
+  return values.map((v) => (top > 0 && Number.isFinite(v) ? Math.round((v / top) * 1000) / 10 : 0))
+}
+
+export function useShopDetails() {
+  const p = usePlatform()
+  const siteId = ref('')
+  const shopId = ref('')
+  const unity = ref('')
+  const shop = ref<ShopRecord>({})
+  const found = ref<boolean | null>(null)
+  const chart = shallowRef<TrendData>({ categories: [], series: [] })
+  const bestSellers = shallowRef<ShopItem[]>([])
+  const newest = shallowRef<ShopItem[]>([])
+  const categories = shallowRef<CategoryShare[]>([])
+  const categoryCounts = shallowRef<CategoryShare[]>([])
+  const priceBands = shallowRef<PriceBand[]>([])
+  const noDataShow = ref(false)
+
+  const q = () => ({ siteId: siteId.value, shopId: shopId.value })
+  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(2, () => ({
+    siteId: siteId.value,
+    targetId: shop.value.shopId,
+  }))
+
+  onLoad((query) => {
+    siteId.value = query.siteId ?? ''
+    shopId.value = query.shopId ?? ''
+    unity.value = query.unity ?? ''
+    // Opened from the monitoring list, which passes no currency: the site list has it.
+    if (unity.value === '')
+      void getSite().then((sites) => {
+        const site = sites.find((s) => String(s.id) === siteId.value)
+        if (site && unity.value === '') unity.value = site.currency
+      })
+    p.prompt.loading('加载中')
+    getShopDetail(q())
+      .then((r) => {
+        p.prompt.hideLoading()
+        const env = r as typeof r & { isMonitor?: boolean }
+        if (r.code !== 200) {
+          const msg = unpromptedRefusal(r, '加载失败')
+          if (msg) p.prompt.toast(msg)
+          return
+        }
+        const rows = list<ShopRecord>(r)
+        if (rows.length === 0) {
+          found.value = false
+          noDataShow.value = true
+          return
+        }
+        found.value = true
+        shop.value = rows[0]!
+        isMonitor.value = env.isMonitor === true
+      })
+      .catch(noop)
+    trendComparison(q())
+      .then((r) => (chart.value = chartData(list<DayRecord>(r), [])))
+      .catch(noop)
+    shopSellWellItems(q())
+      .then((r) => (bestSellers.value = list<ShopItem>(r)))
+      .catch(noop)
+    shopSellNewItems(q())
+      .then((r) => (newest.value = list<ShopItem>(r)))
+      .catch(noop)
+    shopCatItemStatis(q())
+      .then((r) => (categories.value = list<CategoryShare>(r)))
+      .catch(noop)
+    shopCatItemCountStatis(q())
+      .then((r) => (categoryCounts.value = list<CategoryShare>(r)))
+      .catch(noop)
+    shopSalesPriceEs(q())
+      .then((r) => (priceBands.value = list<PriceBand>(r)))
+      .catch(noop)
+  })
+
+  function openItem(item: ShopItem) {
+    p.nav.navigateTo(
+      withQuery(ROUTE.commodityDetails, {
+        siteId: siteId.value,
+        itemId: item.itemId,
+        unity: unity.value,
+      }),
+    )
+  }
+
+  function closeNoData() {
+    p.nav.navigateBack()
+  }
+
+  return {
+    shopId,
+    unity,
+    shop,
+    found,
+    isMonitor,
+    chart,
+    bestSellers,
+    newest,
+    categories,
+    categoryCounts,
+    priceBands,
+    noDataShow,
+    toggleMonitor,
+    openItem,
+    closeNoData,
+  }
+}

@@ -1,0 +1,804 @@
+// Product-research demo data: market sites, and per site a catalogue of products and shops
+// with day-by-day figures and page traces. Nothing of it is stored: every figure is a pure
+// function of fixed lists, a seeded generator and the calendar day, so a fresh database
+// starts instantly and every run of the service answers the same numbers for the same day.
+//
+// How the figures hang together:
+// - a product sells `sales(d)` units on day d (from its listing day on), at the day's lowest
+//   SKU price; `gmv(d)` is their product, so every amount agrees with the price trace;
+// - 7-day and 30-day figures are sums of the days they name; cumulative figures (sold,
+//   likes, reviews) are running sums from the listing day, so they only grow;
+// - a shop's figures are the sums over its products.
+
+export interface SiteSeed {
+  id: number
+  siteName: string
+  currency: string
+  /** units of the site's currency per US dollar, for plausible prices */
+  perUsd: number
+  /** prices of this currency carry no cents */
+  whole: boolean
+}
+
+// The first site is the default of every screen before the list arrives (id 1, "中国台湾").
+export const SITES: readonly SiteSeed[] = [
+  { id: 1, siteName: '中国台湾', currency: 'TWD', perUsd: 32, whole: true },
+  { id: 2, siteName: '泰国', currency: 'THB', perUsd: 36, whole: false },
+  { id: 3, siteName: '越南', currency: 'VND', perUsd: 25000, whole: true },
+  { id: 4, siteName: '马来西亚', currency: 'MYR', perUsd: 4.7, whole: false },
+  { id: 5, siteName: '菲律宾', currency: 'PHP', perUsd: 56, whole: false },
+  { id: 6, siteName: '新加坡', currency: 'SGD', perUsd: 1.35, whole: false },
+  { id: 7, siteName: '印度尼西亚', currency: 'IDR', perUsd: 15800, whole: true },
+  { id: 8, siteName: '美国', currency: 'USD', perUsd: 1, whole: false },
+  { id: 9, siteName: '英国', currency: 'GBP', perUsd: 0.8, whole: false },
+]
+
+export const PRODUCTS_PER_SITE = 400
+export const SHOPS_PER_SITE = 50
+/** Days of day records a chart reply holds. */
+export const CHART_DAYS = 90
+/** Days of page snapshots a trace reply holds (the calendar reaches back 31 days). */
+export const TRACE_DAYS = 45
+/** SKU prices are whole numbers of 1/100 000 of the currency. */
+export const SKU_PRICE_SCALE = 100_000
+
+const DAY_MS = 86_400_000
+
+// ---- generator ----
+
+/** FNV-1a over a text: stable seeds from names. */
+export function hashText(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193) >>> 0
+  }
+  return h >>> 0
+}
+
+/** mulberry32: a small seeded generator with good enough spread for demo data. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** One stable number in [0, 1) for a (thing, day, purpose) triple, without a running state. */
+function noise(seed: number, day: number, salt: number): number {
+  return prng((seed ^ Math.imul(day + 0x9e37, 0x85ebca6b) ^ Math.imul(salt, 0xc2b2ae35)) >>> 0)()
+}
+
+const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)]!
+
+function digits(r: () => number, n: number): string {
+  let s = ''
+  for (let i = 0; i < n; i++) s += Math.floor(r() * 10)
+  return s
+}
+
+// ---- calendar days ----
+
+/** Local calendar day number of a ms instant (days since 1970-01-01 in local time). */
+export function dayNumber(ms: number): number {
+  const d = new Date(ms)
+  return Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS)
+}
+
+/** "YYYY-MM-DD" of a day number. */
+export function dayText(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10)
+}
+
+// ---- categories and names ----
+
+interface Category {
+  name: string
+  /** typical price in US dollars */
+  usd: number
+  hue: number
+  nouns: readonly string[]
+  variants: readonly string[]
+}
+
+const CATEGORIES: readonly Category[] = [
+  {
+    name: '美妆个护',
+    usd: 12,
+    hue: 330,
+    nouns: ['丝绒雾面口红', '保湿精华液', '氨基酸洗面奶', '持妆粉底液', '防晒喷雾', '睫毛膏'],
+    variants: ['01 正红色', '02 豆沙色', '03 奶茶色', '30ml', '50ml'],
+  },
+  {
+    name: '女装与女士内衣',
+    usd: 18,
+    hue: 350,
+    nouns: ['法式碎花连衣裙', '高腰阔腿牛仔裤', '冰丝防晒开衫', '无痕运动内衣', '针织背心'],
+    variants: ['S', 'M', 'L', 'XL'],
+  },
+  {
+    name: '手机与数码',
+    usd: 25,
+    hue: 210,
+    nouns: ['磁吸无线充电宝', '降噪蓝牙耳机', '快充数据线', '透明手机壳', '桌面手机支架'],
+    variants: ['黑色', '白色', '远峰蓝', '1米', '2米'],
+  },
+  {
+    name: '家居用品',
+    usd: 15,
+    hue: 30,
+    nouns: ['可折叠收纳箱', '记忆棉护颈枕', '香薰加湿器', '免打孔置物架', '纯棉四件套'],
+    variants: ['小号', '中号', '大号', '奶白', '雾灰'],
+  },
+  {
+    name: '运动与户外',
+    usd: 20,
+    hue: 140,
+    nouns: ['加厚瑜伽垫', '便携折叠露营椅', '速干运动T恤', '智能跳绳', '登山双肩包'],
+    variants: ['6mm', '10mm', '黑色', '军绿', '标准款'],
+  },
+  {
+    name: '母婴用品',
+    usd: 14,
+    hue: 50,
+    nouns: ['婴儿纯棉连体衣', '硅胶辅食碗', '宝宝安抚奶嘴', '便携尿布台', '儿童保温杯'],
+    variants: ['0-3月', '3-6月', '6-12月', '粉色', '蓝色'],
+  },
+  {
+    name: '食品饮料',
+    usd: 6,
+    hue: 15,
+    nouns: ['冻干水果脆片', '低糖燕麦饼干', '挂耳咖啡', '即食鸡胸肉', '坚果礼盒'],
+    variants: ['原味', '黑糖味', '10包装', '20包装', '家庭装'],
+  },
+  {
+    name: '宠物用品',
+    usd: 10,
+    hue: 95,
+    nouns: ['猫抓板', '宠物自动饮水机', '狗狗磨牙玩具', '宠物除毛梳', '猫砂盆'],
+    variants: ['小型犬', '中型犬', '标准', '加大'],
+  },
+  {
+    name: '时尚配件',
+    usd: 9,
+    hue: 280,
+    nouns: ['珍珠耳环', '复古墨镜', '编织草帽', '极简手链', '鲨鱼夹'],
+    variants: ['金色', '银色', '玳瑁色', '均码'],
+  },
+  {
+    name: '厨房用品',
+    usd: 16,
+    hue: 190,
+    nouns: ['不粘炒锅', '多功能切菜器', '硅胶厨具套装', '玻璃保鲜盒', '手摇磨豆机'],
+    variants: ['28cm', '30cm', '5件套', '10件套'],
+  },
+  {
+    name: '玩具和爱好',
+    usd: 13,
+    hue: 260,
+    nouns: ['解压捏捏乐', '积木拼装城堡', '遥控漂移车', '数字油画套装', '盲盒公仔'],
+    variants: ['标准版', '豪华版', '随机款'],
+  },
+  {
+    name: '箱包',
+    usd: 22,
+    hue: 20,
+    nouns: ['大容量托特包', '防泼水双肩包', '斜挎腰包', '登机行李箱', '迷你链条包'],
+    variants: ['黑色', '卡其', '20寸', '24寸'],
+  },
+]
+
+const PREFIXES = ['【爆款】', '【新品】', '【官方直营】', '', '', '2025新款 ', 'ins风 ', '']
+const SUFFIXES = ['', ' 包邮', ' 限时特惠', ' 买一送一', ' 高颜值', '']
+const SHOP_WORDS = ['优选', '生活馆', '旗舰店', '好物', '严选', '工坊', '官方店', '小铺']
+const SHOP_HEADS = ['星辰', '初夏', '木子', '悦己', '轻语', '南风', '青柠', '暖阳', '拾光', '森屿']
+
+/** A picture the service draws, as a stored path (see lib/svg.ts). */
+export function picPath(slug: string, w: number, h: number, title: string, hue: number): string {
+  return `/media/pic/${slug}.svg?w=${w}&h=${h}&t=${encodeURIComponent(title)}&hue=${hue}`
+}
+
+// ---- catalogue ----
+
+export interface SkuSeed {
+  name: string
+  /** list price relative to the product's base price */
+  factor: number
+  stock: number
+}
+
+export interface ProductSeed {
+  site: SiteSeed
+  index: number
+  seed: number
+  itemId: string
+  baseName: string
+  category: Category
+  shopIndex: number
+  /** listing day number */
+  listedDay: number
+  listedTime: string
+  /** base price in the site's currency */
+  basePrice: number
+  /** typical units a day at the peak of its life */
+  demand: number
+  likeRate: number
+  reviewRate: number
+  skus: SkuSeed[]
+}
+
+export interface ShopSeed {
+  site: SiteSeed
+  index: number
+  shopId: string
+  shopName: string
+  logo: string
+  rating: number
+  products: ProductSeed[]
+}
+
+interface SiteCatalogue {
+  products: ProductSeed[]
+  shops: ShopSeed[]
+  byItemId: Map<string, ProductSeed>
+  byShopId: Map<string, ShopSeed>
+}
+
+// The listing days are placed relative to a fixed day, not to today, so a product's history
+// stays the same from one day to the next (2025-01-01).
+const ANCHOR_DAY = Math.floor(Date.UTC(2025, 0, 1) / DAY_MS)
+
+const catalogues = new Map<number, SiteCatalogue>()
+
+function buildCatalogue(site: SiteSeed): SiteCatalogue {
+  const r = prng(hashText(`research-site-${site.id}`))
+  const shops: ShopSeed[] = []
+  const byShopId = new Map<string, ShopSeed>()
+  for (let i = 0; i < SHOPS_PER_SITE; i++) {
+    let shopId = `74${site.id}${digits(r, 16)}`
+    while (byShopId.has(shopId)) shopId = `74${site.id}${digits(r, 16)}`
+    const shopName = `${pick(r, SHOP_HEADS)}${pick(r, SHOP_WORDS)}${site.id}${String(i + 1).padStart(2, '0')}`
+    const shop: ShopSeed = {
+      site,
+      index: i,
+      shopId,
+      shopName,
+      logo: picPath(
+        `shop-${shopId.slice(-10)}`,
+        120,
+        120,
+        shopName.slice(0, 2),
+        Math.floor(r() * 360),
+      ),
+      rating: Math.round((4 + r()) * 10) / 10,
+      products: [],
+    }
+    shops.push(shop)
+    byShopId.set(shopId, shop)
+  }
+  const products: ProductSeed[] = []
+  const byItemId = new Map<string, ProductSeed>()
+  for (let i = 0; i < PRODUCTS_PER_SITE; i++) {
+    let itemId = `17${site.id}${digits(r, 16)}`
+    while (byItemId.has(itemId)) itemId = `17${site.id}${digits(r, 16)}`
+    const category = pick(r, CATEGORIES)
+    const noun = pick(r, category.nouns)
+    const baseName = `${pick(r, PREFIXES)}${noun}${pick(r, SUFFIXES)}`
+    // Listed between 400 days before the anchor and 60 days after it.
+    const listedDay = ANCHOR_DAY - 400 + Math.floor(r() * 460)
+    const hh = String(Math.floor(r() * 24)).padStart(2, '0')
+    const mm = String(Math.floor(r() * 60)).padStart(2, '0')
+    const ss = String(Math.floor(r() * 60)).padStart(2, '0')
+    const usd = category.usd * (0.5 + r() * 1.5)
+    const raw = usd * site.perUsd
+    const basePrice = site.whole ? Math.max(1, Math.round(raw)) : Math.round(raw * 100) / 100
+    // A few best sellers, many quiet products.
+    const demand = Math.round(3 + Math.pow(r(), 3) * 900)
+    const skuCount = 2 + Math.floor(r() * 3)
+    const skus: SkuSeed[] = []
+    for (let k = 0; k < skuCount; k++) {
+      skus.push({
+        name: category.variants[(k + Math.floor(r() * 10)) % category.variants.length]!,
+        factor: k === 0 ? 1 : 1 + Math.round(r() * 4) / 10,
+        stock: 200 + Math.floor(demand * (8 + r() * 30)),
+      })
+    }
+    const shopIndex = Math.floor(r() * SHOPS_PER_SITE)
+    const product: ProductSeed = {
+      site,
+      index: i,
+      seed: hashText(itemId),
+      itemId,
+      baseName,
+      category,
+      shopIndex,
+      listedDay,
+      listedTime: `${dayText(listedDay)} ${hh}:${mm}:${ss}`,
+      basePrice,
+      demand,
+      likeRate: 0.05 + r() * 0.3,
+      reviewRate: 0.01 + r() * 0.06,
+      skus,
+    }
+    products.push(product)
+    byItemId.set(itemId, product)
+    shops[shopIndex]!.products.push(product)
+  }
+  return { products, shops, byItemId, byShopId }
+}
+
+export function siteById(siteId: number): SiteSeed | undefined {
+  return SITES.find((s) => s.id === siteId)
+}
+
+export function catalogue(site: SiteSeed): SiteCatalogue {
+  let c = catalogues.get(site.id)
+  if (!c) {
+    c = buildCatalogue(site)
+    catalogues.set(site.id, c)
+  }
+  return c
+}
+
+export function findProduct(siteId: number, itemId: string): ProductSeed | undefined {
+  const site = siteById(siteId)
+  return site ? catalogue(site).byItemId.get(itemId) : undefined
+}
+
+export function findShop(siteId: number, shopId: string): ShopSeed | undefined {
+  const site = siteById(siteId)
+  return site ? catalogue(site).byShopId.get(shopId) : undefined
+}
+
+export function shopOf(p: ProductSeed): ShopSeed {
+  return catalogue(p.site).shops[p.shopIndex]!
+}
+
+// ---- the page state of a product on a day ----
+
+/** Days on which the product page changed, and how. Pure in (product, day). */
+interface DayEvents {
+  /** the SKU whose price changed, or -1 */
+  priceSku: number
+  /** restock of every SKU */
+  restock: boolean
+  /** the page's counters (sold, likes, reviews) were refreshed */
+  counters: boolean
+}
+
+function events(p: ProductSeed, day: number): DayEvents {
+  if (day <= p.listedDay) return { priceSku: -1, restock: false, counters: false }
+  const a = noise(p.seed, day, 1)
+  return {
+    priceSku: a < 0.07 ? Math.floor(noise(p.seed, day, 2) * p.skus.length) : -1,
+    restock: noise(p.seed, day, 3) < 0.04,
+    counters: noise(p.seed, day, 4) < 0.3,
+  }
+}
+
+// The title is edited every few weeks and the main picture replaced now and then, each on a
+// rhythm of its own per product, so any month of trace holds some of each on some products.
+const TITLE_TAILS = ['', ' 热卖中', ' 爆款推荐', ' 官方正品']
+const titleEvery = (p: ProductSeed) => 40 + (p.seed % 120)
+const pictureEvery = (p: ProductSeed) => 50 + ((p.seed >>> 8) % 150)
+const version = (p: ProductSeed, day: number, every: number) =>
+  day <= p.listedDay ? 0 : Math.floor((day - p.listedDay + (p.seed % every)) / every)
+
+function titleOn(p: ProductSeed, day: number): string {
+  return p.baseName + TITLE_TAILS[version(p, day, titleEvery(p)) % TITLE_TAILS.length]
+}
+
+function pictureOn(p: ProductSeed, day: number): string {
+  const v = version(p, day, pictureEvery(p)) % 3
+  const slug = `item-${p.itemId.slice(-10)}-v${v}`
+  const label = p.category.nouns.find((n) => p.baseName.includes(n)) ?? p.category.name
+  return picPath(slug, 400, 400, label.slice(0, 6), (p.category.hue + v * 40) % 360)
+}
+
+function roundPrice(site: SiteSeed, v: number): number {
+  return site.whole ? Math.max(1, Math.round(v)) : Math.max(0.01, Math.round(v * 100) / 100)
+}
+
+/** Units sold on a day: a life curve, a weekly rhythm and day-to-day noise. */
+function unitsOn(p: ProductSeed, day: number): number {
+  const age = day - p.listedDay
+  if (age < 0) return 0
+  const life = Math.min(1, (age + 1) / 45) * (0.55 + 0.45 * Math.exp(-age / 500))
+  const week = 1 + 0.18 * Math.sin(((day % 7) / 7) * 2 * Math.PI)
+  const jitter = 0.6 + noise(p.seed, day, 5) * 0.8
+  return Math.max(0, Math.round(p.demand * life * week * jitter))
+}
+
+/** One day of a product's life, with the page's state at the end of that day. */
+export interface DayState {
+  day: number
+  sales: number
+  gmv: number
+  likeAdd: number
+  reviewAdd: number
+  sold: number
+  likes: number
+  reviews: number
+  /** the SKU prices (currency units) and stocks at the end of the day */
+  prices: number[]
+  stocks: number[]
+  /** the counters as the page showed them (refreshed on some days only) */
+  shownSold: number
+  shownLikes: number
+  shownReviews: number
+}
+
+const historyCache = new Map<string, DayState[]>()
+
+/**
+ * Every day from the listing day to `today`, in order. The SKU prices start at the list
+ * prices and move on price days; stock falls with what sells and is topped up on restock
+ * days. Cached per product and day, since a detail screen asks for it three times.
+ */
+export function history(p: ProductSeed, today: number): DayState[] {
+  const key = `${p.site.id}:${p.itemId}:${today}`
+  const hit = historyCache.get(key)
+  if (hit) return hit
+  const out: DayState[] = []
+  const prices = p.skus.map((s) => roundPrice(p.site, p.basePrice * s.factor))
+  const stocks = p.skus.map((s) => s.stock)
+  let sold = 0
+  let likes = 0
+  let reviews = 0
+  let shown = { sold: 0, likes: 0, reviews: 0 }
+  for (let day = p.listedDay; day <= today; day++) {
+    const ev = events(p, day)
+    if (ev.priceSku >= 0) {
+      // Promotions cut, later days put prices back up a little; never below 40 % of list.
+      const list = p.basePrice * p.skus[ev.priceSku]!.factor
+      const f = 0.6 + noise(p.seed, day, 6) * 0.5
+      prices[ev.priceSku] = roundPrice(p.site, list * f)
+    }
+    const sales = unitsOn(p, day)
+    // The day's units split over the SKUs in shares that vary from day to day; a SKU sells
+    // at most what it holds, and the amount is what each SKU sold at its own price.
+    const weights = p.skus.map((_, k) => 0.3 + noise(p.seed, day, 10 + k))
+    const total = weights.reduce((a, b) => a + b, 0)
+    let left = sales
+    let gmvRaw = 0
+    let dayUnits = 0
+    for (let k = 0; k < stocks.length; k++) {
+      const want = k === stocks.length - 1 ? left : Math.round((sales * weights[k]!) / total)
+      const units = Math.min(want, left)
+      left -= units
+      dayUnits += units
+      stocks[k] = Math.max(0, stocks[k]! - units)
+      gmvRaw += units * prices[k]!
+    }
+    // Topped up to the usual level on restock days, and whenever a SKU is about to run out.
+    const low = (p.demand / stocks.length) * 3
+    for (let k = 0; k < stocks.length; k++)
+      if (ev.restock || stocks[k]! < low) stocks[k] = Math.max(stocks[k]!, p.skus[k]!.stock)
+    const gmv = Math.round(gmvRaw * 100) / 100
+    const likeAdd = Math.round(dayUnits * p.likeRate * (0.7 + noise(p.seed, day, 7) * 0.6))
+    const reviewAdd = Math.round(dayUnits * p.reviewRate * (0.5 + noise(p.seed, day, 8)))
+    sold += dayUnits
+    likes += likeAdd
+    reviews += reviewAdd
+    if (ev.counters || day === p.listedDay) shown = { sold, likes, reviews }
+    out.push({
+      day,
+      sales: dayUnits,
+      gmv,
+      likeAdd,
+      reviewAdd,
+      sold,
+      likes,
+      reviews,
+      prices: [...prices],
+      stocks: [...stocks],
+      shownSold: shown.sold,
+      shownLikes: shown.likes,
+      shownReviews: shown.reviews,
+    })
+  }
+  if (historyCache.size > 2000) historyCache.clear()
+  historyCache.set(key, out)
+  return out
+}
+
+const sum = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) * 100) / 100
+
+/** The days of `h` that end at day `last` and span `n` days (fewer before the listing). */
+function span(h: DayState[], last: number, n: number): DayState[] {
+  const lastIdx = last - h[0]!.day
+  if (lastIdx < 0) return []
+  return h.slice(Math.max(0, lastIdx - n + 1), lastIdx + 1)
+}
+
+// ---- reply records ----
+
+/** The day records are complete up to yesterday; today's are still coming in. */
+export function dataDay(now: number): number {
+  return dayNumber(now) - 1
+}
+
+export interface ProductFigures {
+  daySales: number
+  sales7Day: number
+  sales30Day: number
+  gmv: number
+  gmv7Day: number
+  gmv30Day: number
+  likeCount: number
+  ratingNum: number
+  sales: number
+  discountPrice: number
+}
+
+export function productFigures(p: ProductSeed, now: number): ProductFigures {
+  const last = dataDay(now)
+  if (last < p.listedDay)
+    return {
+      daySales: 0,
+      sales7Day: 0,
+      sales30Day: 0,
+      gmv: 0,
+      gmv7Day: 0,
+      gmv30Day: 0,
+      likeCount: 0,
+      ratingNum: 0,
+      sales: 0,
+      discountPrice: roundPrice(p.site, p.basePrice),
+    }
+  const h = history(p, last)
+  const y = h[h.length - 1]!
+  const w7 = span(h, last, 7)
+  const w30 = span(h, last, 30)
+  return {
+    daySales: y.sales,
+    sales7Day: sum(w7.map((d) => d.sales)),
+    sales30Day: sum(w30.map((d) => d.sales)),
+    gmv: y.gmv,
+    gmv7Day: sum(w7.map((d) => d.gmv)),
+    gmv30Day: sum(w30.map((d) => d.gmv)),
+    likeCount: y.likes,
+    ratingNum: y.reviews,
+    sales: y.sold,
+    discountPrice: Math.min(...y.prices),
+  }
+}
+
+export function productRecord(p: ProductSeed, now: number) {
+  const f = productFigures(p, now)
+  const shop = shopOf(p)
+  const today = dayNumber(now)
+  return {
+    itemId: p.itemId,
+    itemName: titleOn(p, today),
+    imgUrl: pictureOn(p, today),
+    ctime: p.listedTime,
+    catName: p.category.name,
+    daySales: f.daySales,
+    sales7Day: f.sales7Day,
+    sales30Day: f.sales30Day,
+    likeCount: f.likeCount,
+    ratingNum: f.ratingNum,
+    sales: f.sales,
+    gmv: f.gmv,
+    discountPrice: f.discountPrice,
+    shopName: shop.shopName,
+    shopId: shop.shopId,
+  }
+}
+
+/** The chart's day records: the last CHART_DAYS days up to yesterday, oldest first. */
+export function chartRecords(p: ProductSeed, now: number) {
+  const last = dataDay(now)
+  if (last < p.listedDay) return []
+  const h = history(p, last)
+  return span(h, last, CHART_DAYS).map((d) => {
+    const w30 = span(h, d.day, 30)
+    return {
+      timest: dayText(d.day),
+      sales: d.sales,
+      gmv: d.gmv,
+      likeCountAdd: d.likeAdd,
+      ratingNumAdd: d.reviewAdd,
+      sales30Day: sum(w30.map((x) => x.sales)),
+      sold: d.sold,
+      likeCount: d.likes,
+      ratingNum: d.reviews,
+      gmv30Day: sum(w30.map((x) => x.gmv)),
+    }
+  })
+}
+
+const toSkuPrice = (v: number) => Math.round(v * SKU_PRICE_SCALE)
+
+/**
+ * The trace, newest day first: one record per day the page was seen (today always; a few
+ * earlier days were missed) in the last TRACE_DAYS days, each holding the
+ * page as seen that day beside its values when last seen (the fields ending in
+ * "Change"). Most days nothing changed; on some a SKU price moved, stock was topped up or
+ * fell, the counters were refreshed, the title was edited or the main picture replaced.
+ */
+export function traceRecords(p: ProductSeed, now: number) {
+  const today = dayNumber(now)
+  if (today <= p.listedDay) return []
+  const h = history(p, today)
+  const first = Math.max(p.listedDay + 1, today - TRACE_DAYS + 1)
+  const out = []
+  for (let day = today; day >= first; day--) {
+    if (day !== today && !crawled(p, day)) continue
+    // The "before" values are those of the last day the page was seen.
+    let seen = day - 1
+    while (seen > p.listedDay && !crawled(p, seen)) seen--
+    const cur = h[day - p.listedDay]!
+    const prev = h[seen - p.listedDay]!
+    // Stock on the page is refreshed with the counters or when it is topped up.
+    const curStocks = lastShownStocks(p, h, day)
+    const prevStocks = lastShownStocks(p, h, seen)
+    const inv = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
+    out.push({
+      timest: dayText(day),
+      imgUrl: pictureOn(p, day),
+      imgUrlChange: pictureOn(p, seen),
+      itemCommentsCount: cur.shownReviews,
+      itemCommentsCountChange: prev.shownReviews,
+      itemInventory: inv(curStocks),
+      itemInventoryChange: inv(prevStocks),
+      itemLikeCount: cur.shownLikes,
+      itemLikeCountChange: prev.shownLikes,
+      itemMaxPrice: Math.max(...cur.prices),
+      itemMaxPriceChange: Math.max(...prev.prices),
+      itemMinPrice: Math.min(...cur.prices),
+      itemMinPriceChange: Math.min(...prev.prices),
+      itemName: titleOn(p, day),
+      itemNameChange: titleOn(p, seen),
+      itemSales: cur.shownSold,
+      itemSalesChange: prev.shownSold,
+      itemStatus: 1,
+      itemStatusChange: 1,
+      itemSkuDetails: p.skus.map((s, k) => ({
+        skuName: s.name,
+        skuPrice: toSkuPrice(cur.prices[k]!),
+        skuPriceChange: toSkuPrice(prev.prices[k]!),
+        skuInventory: curStocks[k]!,
+        skuInventoryChange: prevStocks[k]!,
+      })),
+    })
+  }
+  return out
+}
+
+/** Whether the page was looked at that day; some days are missed. */
+function crawled(p: ProductSeed, day: number): boolean {
+  return day <= p.listedDay || noise(p.seed, day, 20) >= 0.12
+}
+
+/** The SKU stocks as the page last showed them on or before `day`. */
+function lastShownStocks(p: ProductSeed, h: DayState[], day: number): number[] {
+  for (let d = day; d > p.listedDay; d--) {
+    const e = events(p, d)
+    if (e.counters || e.restock) return h[d - p.listedDay]!.stocks
+  }
+  return h[0]!.stocks
+}
+
+// ---- shops ----
+
+export function shopFigures(shop: ShopSeed, now: number) {
+  const figs = shop.products.map((p) => productFigures(p, now))
+  const total = (k: keyof ProductFigures) => sum(figs.map((f) => f[k]))
+  return {
+    sales: total('daySales'),
+    sales7Day: total('sales7Day'),
+    sales30Day: total('sales30Day'),
+    gmv: total('gmv'),
+    gmv7Day: total('gmv7Day'),
+    gmv30Day: total('gmv30Day'),
+    onSale: shop.products.filter((p) => p.listedDay <= dataDay(now)).length,
+  }
+}
+
+/** The shop's days: sums of its products' days, the last CHART_DAYS days, oldest first. */
+export function shopDays(shop: ShopSeed, now: number) {
+  const last = dataDay(now)
+  const out: { timest: string; sales: number; gmv: number }[] = []
+  for (let day = last - CHART_DAYS + 1; day <= last; day++) {
+    let sales = 0
+    let gmv = 0
+    for (const p of shop.products) {
+      if (day < p.listedDay) continue
+      const d = history(p, last)[day - p.listedDay]!
+      sales += d.sales
+      gmv += d.gmv
+    }
+    out.push({ timest: dayText(day), sales, gmv: Math.round(gmv * 100) / 100 })
+  }
+  return out
+}
+
+export function shopRecord(shop: ShopSeed, now: number) {
+  const f = shopFigures(shop, now)
+  return {
+    shopId: shop.shopId,
+    shopName: shop.shopName,
+    logo: shop.logo,
+    rating: shop.rating,
+    onSaleNum: f.onSale,
+    sales: f.sales,
+    sales7Day: f.sales7Day,
+    sales30Day: f.sales30Day,
+    gmv: f.gmv,
+    gmv7Day: f.gmv7Day,
+    gmv30Day: f.gmv30Day,
+  }
+}
+
+function listedProducts(shop: ShopSeed, now: number) {
+  const last = dataDay(now)
+  return shop.products
+    .filter((p) => p.listedDay <= last)
+    .map((p) => ({ p, r: productRecord(p, now), f: productFigures(p, now) }))
+}
+
+/** A shop's products for a list row, best sellers first or newest first. */
+export function shopItems(shop: ShopSeed, now: number, order: 'best' | 'new', limit = 10) {
+  const rows = listedProducts(shop, now)
+  rows.sort((a, b) =>
+    order === 'best' ? b.f.sales30Day - a.f.sales30Day : b.p.listedDay - a.p.listedDay,
+  )
+  return rows.slice(0, limit).map(({ r, f }) => ({
+    itemId: r.itemId,
+    itemName: r.itemName,
+    imgUrl: r.imgUrl,
+    ctime: r.ctime,
+    discountPrice: f.discountPrice,
+    sales7Day: f.sales7Day,
+    sales30Day: f.sales30Day,
+    gmv30Day: f.gmv30Day,
+  }))
+}
+
+/** Products and 30-day sales of a shop by category, largest first. */
+export function shopCategories(shop: ShopSeed, now: number) {
+  const by = new Map<
+    string,
+    { catName: string; itemCount: number; sales30Day: number; gmv30Day: number }
+  >()
+  for (const { p, f } of listedProducts(shop, now)) {
+    const c = by.get(p.category.name) ?? {
+      catName: p.category.name,
+      itemCount: 0,
+      sales30Day: 0,
+      gmv30Day: 0,
+    }
+    c.itemCount++
+    c.sales30Day += f.sales30Day
+    c.gmv30Day = Math.round((c.gmv30Day + f.gmv30Day) * 100) / 100
+    by.set(c.catName, c)
+  }
+  return [...by.values()].sort((a, b) => b.sales30Day - a.sales30Day || b.itemCount - a.itemCount)
+}
+
+// Price bands in US dollars, written in the site's currency.
+const BANDS_USD = [0, 5, 10, 20, 50]
+
+/** Products and 30-day sales of a shop by price band (lowest SKU price), cheapest first. */
+export function shopPriceBands(shop: ShopSeed, now: number) {
+  const site = shop.site
+  const edges = BANDS_USD.map((u) => Math.round(u * site.perUsd))
+  const bands = edges.map((lo, i) => ({
+    priceRange: i + 1 < edges.length ? `${lo}-${edges[i + 1]}` : `${lo}以上`,
+    itemCount: 0,
+    sales30Day: 0,
+  }))
+  for (const { f } of listedProducts(shop, now)) {
+    let i = edges.length - 1
+    while (i > 0 && f.discountPrice < edges[i]!) i--
+    bands[i]!.itemCount++
+    bands[i]!.sales30Day += f.sales30Day
+  }
+  return bands
+}
