@@ -2,7 +2,6 @@ import './types.js'
 import { existsSync } from 'node:fs'
 import { BlockList, isIPv6, type Socket } from 'node:net'
 import { basename, resolve, sep } from 'node:path'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -17,6 +16,7 @@ import { openDatabase } from './db/index.js'
 import { addressKey } from './lib/address.js'
 import { fail } from './lib/envelope.js'
 import { installReplyCache } from './lib/replyCache.js'
+import { installSecurityHeaders } from './lib/securityHeaders.js'
 import { logSlowRequests } from './lib/requestLog.js'
 import { cspOrigins } from './lib/origins.js'
 import { enableDevOutbox } from './lib/sms.js'
@@ -306,7 +306,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields })
   })
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: appCspDirectives(cspOrigins(origins)),
