@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -112,6 +115,31 @@ function contentSecurityPolicy(baseURL: string): Plugin {
   }
 }
 
+// The service sends these twins as they are (Brotli or gzip, as the browser accepts), so
+// nothing is compressed per request; files too small to gain are left alone.
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tkz-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const entries = await readdir(outDir, { recursive: true, withFileTypes: true })
+      for (const entry of entries) {
+        if (!entry.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(entry.name)) continue
+        const file = join(entry.parentPath, entry.name)
+        const data = await readFile(file)
+        if (data.length < 1024) continue
+        const br = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+        await writeFile(`${file}.br`, br)
+        await writeFile(`${file}.gz`, gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
+
 // The captcha page is a page of its own that web views load by address: its files ship as
 // they are (a classic script, which a sandboxed frame can load), at hybrid/html/.
 function hybridPages(): Plugin {
@@ -150,6 +178,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     hybridPages(),
     contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_URL ?? ''),
+    precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173 },

@@ -1,24 +1,27 @@
 // The influencer tab against a bare list of the same 100 rows, built and served the same way:
-// the time from the tap on the tab to its 100 rows drawn, and the frame time while scrolling
-// them, with a 4x slower CPU. Pictures load lazily in both, from the same service.
+// the time from the tap on the tab to its 100 rows drawn, and the main thread's blocking
+// while they scroll (long tasks, frames over 50 ms), with a 4x slower CPU. Pictures load
+// lazily in both, from the same service.
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContextOptions } from '../e2e/support/chromium.ts'
 import {
   buildPage,
+  alternate,
+  CPU_SLOWDOWN,
+  isPrecompressed,
   launchChromium,
-  median,
   ms,
   outRoot,
+  precompress,
+  printFigures,
   repoRoot,
+  RUNS,
   startStack,
-  table,
   viteBuild,
   type Benchmark,
 } from './lib.ts'
 
-const RUNS = 5
-const CPU_SLOWDOWN = 4
 const TARGET_RATIO = 1.5
 const ROWS = 100
 const SCROLL_FRAMES = 90
@@ -39,8 +42,10 @@ interface Target {
 interface Run {
   /** ms from the tap to the first frame after the 100th row is in the document */
   drawn: number
-  /** rAF-to-rAF intervals while the list scrolls from top to bottom */
-  frames: number[]
+  /** while the list scrolls top to bottom: the sum of each long task's time over 50 ms */
+  blocking: number
+  /** frames of that scroll that took over 50 ms */
+  longFrames: number
 }
 
 // The same row markup and sizes as the influencer tab (750 rpx = the frame's width).
@@ -168,23 +173,36 @@ async function timeSwitch(page: Page, t: Target): Promise<number> {
   })
 }
 
-/** Scrolls the list from top to bottom over a fixed number of frames; the frame intervals. */
-async function scrollFrames(page: Page, t: Target): Promise<number[]> {
+/** Scrolls the list from top to bottom over a fixed number of frames, watching long tasks. */
+async function scrollCost(
+  page: Page,
+  t: Target,
+): Promise<{ blocking: number; longFrames: number }> {
   return (await page.evaluate(`new Promise((resolve) => {
     const el = document.querySelector(${JSON.stringify(t.scroller)})
     const step = (el.scrollHeight - el.clientHeight) / ${SCROLL_FRAMES}
+    let blocking = 0
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) blocking += Math.max(0, e.duration - 50)
+    })
+    tasks.observe({ type: 'longtask' })
     const stamps = []
     const frame = (now) => {
       stamps.push(now)
       if (stamps.length > ${SCROLL_FRAMES}) {
-        resolve(stamps.slice(1).map((s, i) => s - stamps[i]))
+        setTimeout(() => {
+          for (const e of tasks.takeRecords()) blocking += Math.max(0, e.duration - 50)
+          tasks.disconnect()
+          const longFrames = stamps.slice(1).filter((s, i) => s - stamps[i] > 50).length
+          resolve({ blocking, longFrames })
+        }, 100)
         return
       }
       el.scrollTop = step * stamps.length
       requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
-  })`)) as number[]
+  })`)) as { blocking: number; longFrames: number }
 }
 
 async function measure(browser: Browser, t: Target): Promise<Run> {
@@ -199,22 +217,12 @@ async function measure(browser: Browser, t: Target): Promise<Run> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const drawn = await timeSwitch(page, t)
-    const frames = await scrollFrames(page, t)
+    const cost = await scrollCost(page, t)
     await cdp.detach()
-    return { drawn, frames }
+    return { drawn, ...cost }
   } finally {
     await context.close()
   }
-}
-
-const p95 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
-}
-
-function ratioRow(label: string, app: number, base: number) {
-  const ratio = app / base
-  return [label, ms(app), ms(base), ratio.toFixed(2), ratio <= TARGET_RATIO ? 'met' : 'NOT met']
 }
 
 async function run() {
@@ -227,6 +235,7 @@ async function run() {
     viteBuild(join(repoRoot, 'app'), appDist),
     buildPage(BASELINE_FILES, baseSrc, baseDist),
   ])
+  if (await isPrecompressed(appDist)) await precompress(baseDist)
 
   const targets: Target[] = [
     {
@@ -252,46 +261,40 @@ async function run() {
   targets.forEach((t, i) => (t.url = stacks[i].url))
   const browser = await launchChromium()
   try {
-    // One unmeasured run each warms the service and the browser; then alternate the targets
-    // so that any drift of the machine affects both alike.
-    for (const t of targets) await measure(browser, t)
-    for (let i = 0; i < RUNS; i++) {
-      for (const t of targets) t.runs.push(await measure(browser, t))
-    }
+    const [app, base] = await alternate(RUNS, 2, (i) => measure(browser, targets[i]))
+    printFigures(
+      `daren: ${ROWS} rows, median (p25–p75) of ${RUNS} runs, ${CPU_SLOWDOWN}x CPU slowdown`,
+      [
+        {
+          label: 'tap to 100 rows drawn',
+          app: app.map((r) => r.drawn),
+          bare: base.map((r) => r.drawn),
+          fmt: ms,
+          target: TARGET_RATIO,
+        },
+        {
+          label: 'scroll: blocking time of long tasks',
+          app: app.map((r) => r.blocking),
+          bare: base.map((r) => r.blocking),
+          fmt: ms,
+        },
+        {
+          label: 'scroll: frames over 50 ms',
+          app: app.map((r) => r.longFrames),
+          bare: base.map((r) => r.longFrames),
+          fmt: (v) => String(Math.round(v)),
+        },
+      ],
+    )
   } finally {
     await browser.close()
     await Promise.all(stacks.map((s) => s.stop()))
   }
-
-  const [app, base] = targets
-  const drawn = targets.map((t) => median(t.runs.map((r) => r.drawn)))
-  const frameMedian = targets.map((t) => median(t.runs.flatMap((r) => r.frames)))
-  const frameP95 = targets.map((t) => p95(t.runs.flatMap((r) => r.frames)))
-
-  console.log(
-    `\ndaren: Chromium, phone viewport, ${CPU_SLOWDOWN}x CPU slowdown, ${ROWS} rows, median of ${RUNS} runs`,
-  )
-  console.log(
-    table([
-      ['', app.name, base.name, 'ratio', `target <= ${TARGET_RATIO}`],
-      ratioRow('tap to 100 rows drawn', drawn[0], drawn[1]),
-      ratioRow('scroll frame time (median)', frameMedian[0], frameMedian[1]),
-      ratioRow('scroll frame time (p95)', frameP95[0], frameP95[1]),
-    ]),
-  )
-  console.log('\nruns (tap to rows drawn, ms):')
-  for (const t of targets) {
-    console.log(`  ${t.name.padEnd(10)} ${t.runs.map((r) => Math.round(r.drawn)).join('  ')}`)
-  }
-  const met = [drawn[0] / drawn[1], frameMedian[0] / frameMedian[1], frameP95[0] / frameP95[1]]
-  console.log(
-    `\ndaren target (every ratio <= ${TARGET_RATIO}): ${met.every((r) => r <= TARGET_RATIO) ? 'met' : 'NOT met'}`,
-  )
 }
 
 const daren: Benchmark = {
   name: 'daren',
-  description: 'influencer tab: tap to 100 rows drawn and scroll frame time, against a bare list',
+  description: 'influencer tab: tap to 100 rows drawn and scroll blocking, against a bare list',
   run,
 }
 export default daren

@@ -1,8 +1,7 @@
 // Shared pieces of the benchmarks: builds, sizes, timing in Chromium, and printing.
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join, posix, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
@@ -59,162 +58,250 @@ export async function viteBuild(root: string, outDir: string, extraArgs: string[
   )
 }
 
-export interface SizedFile {
-  file: string
-  bytes: number
-  gzip: number
+// ---- runs and figures ----
+
+/** Runs per figure (BENCH_RUNS overrides); every figure alternates app and bare runs. */
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
+/** Phone-like CPU: the figures are taken with Chromium's CPU four times slower. */
+export const CPU_SLOWDOWN = 4
+
+/**
+ * One unmeasured run of each, then `runs` rounds that take the targets in turn, so a drift of
+ * the machine's load affects both alike.
+ */
+export async function alternate<T>(
+  runs: number,
+  count: number,
+  measure: (target: number) => Promise<T>,
+): Promise<T[][]> {
+  const out: T[][] = Array.from({ length: count }, () => [])
+  for (let t = 0; t < count; t++) await measure(t)
+  for (let i = 0; i < runs; i++) for (let t = 0; t < count; t++) out[t].push(await measure(t))
+  return out
 }
 
-export function sizeOf(distDir: string, file: string): SizedFile {
-  const data = readFileSync(join(distDir, file))
-  return { file, bytes: data.length, gzip: gzipSync(data, { level: 9 }).length }
+export interface Figure {
+  label: string
+  app: number[]
+  bare: number[]
+  fmt: (v: number) => string
+  /** The ratio app / bare must stay at or below this (or at or above it when `atLeast`). */
+  target?: number
+  atLeast?: boolean
 }
 
-interface ManifestChunk {
-  file: string
-  isEntry?: boolean
-  imports?: string[]
-  css?: string[]
+const quantile = (sorted: number[], q: number) => {
+  const at = (sorted.length - 1) * q
+  const lo = Math.floor(at)
+  return sorted[lo] + (sorted[Math.ceil(at)] - sorted[lo]) * (at - lo)
+}
+
+/** "median (p25-p75)" of a set of runs. */
+export function spreadOf(values: number[], fmt: (v: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b)
+  if (sorted.length < 3) return fmt(median(sorted))
+  return `${fmt(median(sorted))} (${fmt(quantile(sorted, 0.25))}–${fmt(quantile(sorted, 0.75))})`
+}
+
+/** Prints figures as a table: each side's median and quartiles, the ratio and its target. */
+export function printFigures(title: string, figures: Figure[]) {
+  console.log(`\n${title}`)
+  const rows = [['', 'app', 'bare', 'ratio (paired p25–p75)', 'target', '']]
+  for (const f of figures) {
+    const ratio = median(f.app) / median(f.bare)
+    const paired = f.app.slice(0, f.bare.length).map((a, i) => a / f.bare[i])
+    const sorted = paired.filter(Number.isFinite).sort((a, b) => a - b)
+    const pairedText =
+      sorted.length >= 3
+        ? ` (${quantile(sorted, 0.25).toFixed(2)}–${quantile(sorted, 0.75).toFixed(2)})`
+        : ''
+    const met =
+      f.target === undefined || !Number.isFinite(ratio)
+        ? ''
+        : (f.atLeast ? ratio >= f.target : ratio <= f.target)
+          ? 'met'
+          : 'NOT met'
+    rows.push([
+      f.label,
+      spreadOf(f.app, f.fmt),
+      spreadOf(f.bare, f.fmt),
+      Number.isFinite(ratio) ? ratio.toFixed(2) + pairedText : 'n/a',
+      f.target === undefined ? '' : `${f.atLeast ? '>=' : '<='} ${f.target}`,
+      met,
+    ])
+  }
+  console.log(table(rows))
 }
 
 /**
- * The JS and CSS a browser fetches for index.html before any lazy chunk: what the page links
- * (entry script, modulepreload, stylesheets), plus the entry's static imports and their CSS as
- * the build manifest records them. Dynamic imports (screens) are not part of it.
+ * Writes Brotli and gzip twins of a built page's text files, as the app's build does, so a
+ * bare page is served the same way as the app.
  */
-export function initialDownload(distDir: string): {
-  files: SizedFile[]
-  bytes: number
-  gzip: number
-} {
-  const files = new Set<string>()
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const tag = /<(script|link)\b[^>]*?\b(?:src|href)="([^"]+)"[^>]*>/g
-  for (const m of html.matchAll(tag)) {
-    const url = m[2]
-    if (/^(https?:)?\/\//.test(url)) continue
-    const isScript = m[1] === 'script' && /type="module"/.test(m[0])
-    const isLinkedCode = m[1] === 'link' && /rel="(modulepreload|stylesheet)"/.test(m[0])
-    if (isScript || isLinkedCode) files.add(posix.normalize(url.replace(/^\//, '')))
-  }
-  const manifestFile = join(distDir, '.vite', 'manifest.json')
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
-    const seen = new Set<string>()
-    const visit = (key: string) => {
-      if (seen.has(key) || !manifest[key]) return
-      seen.add(key)
-      const chunk = manifest[key]
-      files.add(chunk.file)
-      for (const css of chunk.css ?? []) files.add(css)
-      for (const dep of chunk.imports ?? []) visit(dep)
-    }
-    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
-  }
-  const sized = [...files].filter((f) => /\.(m?js|css)$/.test(f)).map((f) => sizeOf(distDir, f))
-  return {
-    files: sized.sort((a, b) => b.gzip - a.gzip),
-    bytes: sized.reduce((s, f) => s + f.bytes, 0),
-    gzip: sized.reduce((s, f) => s + f.gzip, 0),
+export async function precompress(dir: string) {
+  const { readdir, readFile } = await import('node:fs/promises')
+  const { brotliCompressSync, constants } = await import('node:zlib')
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(entry.name)) continue
+    const file = join(entry.parentPath, entry.name)
+    const data = await readFile(file)
+    if (data.length < 1024) continue
+    await writeFile(`${file}.gz`, gzipSync(data, { level: 9 }))
+    await writeFile(
+      `${file}.br`,
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    )
   }
 }
 
-export interface StartupTiming {
-  /** First contentful paint, ms after navigation start. */
-  fcp: number
-  /** First paint of the screen's content, ms after navigation start. */
-  shown: number
-  /** False when no paint was reported and `shown` is the first frame that laid it out. */
-  painted: boolean
-  /** Paths of the JS and CSS fetched until then. */
-  fetched: string[]
+/** Whether a build carries pre-compressed twins (the app's build writes them). */
+export async function isPrecompressed(dir: string): Promise<boolean> {
+  const { readdir } = await import('node:fs/promises')
+  const files = await readdir(join(dir, 'assets'))
+  return files.some((f) => f.endsWith('.br') || f.endsWith('.gz'))
+}
+
+export interface LoadTiming {
+  /** ms after navigation start: the first paint of anything inside the screen */
+  screen: number
+  /** the first paint of a data row (text or picture of the first row that arrives) */
+  data: number
+  /** the largest contentful paint, as the browser reported it last */
+  lcp: number
+  /** bytes of JS and CSS on the wire (headers and body, as encoded), asked for before `data` */
+  wire: number
+  /** the JS and CSS responses counted, with their encoded sizes */
+  files: { path: string; bytes: number; encoding: string }[]
+}
+
+export interface LoadOptions {
+  screen: string
+  data: string
+  /** localStorage values (already in the store's text form) set before the page's scripts run */
+  storage?: Record<string, string>
+  cpuSlowdown?: number
 }
 
 /**
- * Loads `url` in a fresh phone context (cold cache) with the CPU slowed down `cpuSlowdown`
- * times, and times the first paint and the first frame that shows `selector`.
+ * Loads `url` in a fresh phone context (empty cache, cache off) with a slower CPU and times
+ * the paints of the screen and of its first data row (Element Timing: every element that
+ * enters the screen is marked as it is inserted, so the browser reports its first paint).
  */
-export async function timeStartup(
+export async function timeLoad(
   browser: Browser,
   url: string,
-  selector: string,
-  cpuSlowdown: number,
-): Promise<StartupTiming> {
+  opts: LoadOptions,
+): Promise<LoadTiming> {
   const context = await browser.newContext(phoneContextOptions())
   try {
+    if (opts.storage) {
+      const entries = Object.entries(opts.storage)
+      await context.addInitScript(`(() => {
+        if (window !== window.top) return
+        for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v)
+      })()`)
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    const fetched: string[] = []
-    page.on('request', (req) => {
-      const path = new URL(req.url()).pathname
-      if (/\.(m?js|css)$/.test(path)) fetched.push(path)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown ?? CPU_SLOWDOWN })
+    const sent = new Map<string, { path: string; at: number }>()
+    const kinds = new Map<string, { type: string; encoding: string }>()
+    const finished = new Map<string, number>()
+    let navAt: number | undefined
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document' && navAt === undefined) navAt = e.timestamp
+      sent.set(e.requestId, { path: new URL(e.request.url).pathname, at: e.timestamp })
     })
-    // The screen counts as shown when the browser paints any of its text or pictures (Element
-    // Timing, marked as the screen enters the document); the first animation frame that has it
-    // in the layout is the fallback. A string, not a function: tsx wraps named functions in a
-    // helper the page lacks.
+    cdp.on('Network.responseReceived', (e) => {
+      const headers = Object.fromEntries(
+        Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+      )
+      kinds.set(e.requestId, { type: e.type, encoding: headers['content-encoding'] ?? 'none' })
+    })
+    cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength))
+    // A string, not a function: tsx wraps named functions in a helper the page lacks.
     await page.addInitScript(`(() => {
-      const sel = ${JSON.stringify(selector)}
-      const mark = (root) => {
-        root.setAttribute('elementtiming', 'bench-screen')
-        for (const el of root.querySelectorAll('*')) el.setAttribute('elementtiming', 'bench-screen')
+      if (window !== window.top) return
+      const screenSel = ${JSON.stringify(opts.screen)}
+      const dataSel = ${JSON.stringify(opts.data)}
+      const mark = (el, id) => {
+        if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id)
+      }
+      const visit = (el) => {
+        const row = el.closest(dataSel)
+        if (row) {
+          for (const x of [row, ...row.querySelectorAll('*')]) x.setAttribute('elementtiming', 'bench-data')
+          return
+        }
+        for (const r of el.querySelectorAll(dataSel)) visit(r)
+        if (el.closest(screenSel)) {
+          mark(el, 'bench-screen')
+          for (const x of el.querySelectorAll('*')) if (!x.closest(dataSel)) mark(x, 'bench-screen')
+        } else for (const s of el.querySelectorAll(screenSel)) visit(s)
       }
       new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node.nodeType !== 1) continue
-            const screen = node.closest(sel) || node.querySelector(sel)
-            if (screen) mark(node.closest(sel) ? node : screen)
+        for (const record of records)
+          for (const node of record.addedNodes) if (node.nodeType === 1) visit(node)
+      }).observe(document, { childList: true, subtree: true })
+      window.__bench = { screen: Infinity, data: Infinity, lcp: 0 }
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const at = e.renderTime || e.loadTime
+          if (e.identifier === 'bench-data') {
+            window.__bench.data = Math.min(window.__bench.data, at)
+            window.__bench.screen = Math.min(window.__bench.screen, at)
+          } else if (e.identifier === 'bench-screen') {
+            window.__bench.screen = Math.min(window.__bench.screen, at)
           }
         }
-      }).observe(document, { childList: true, subtree: true })
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.identifier !== 'bench-screen') continue
-          const at = entry.renderTime || entry.loadTime
-          window.__benchPaint = Math.min(window.__benchPaint ?? Infinity, at)
-        }
       }).observe({ type: 'element', buffered: true })
-      const check = (now) => {
-        const el = document.querySelector(sel)
-        if (el && el.checkVisibility() && el.getBoundingClientRect().height > 0) {
-          window.__benchFrame = now
-        } else {
-          requestAnimationFrame(check)
-        }
-      }
-      requestAnimationFrame(check)
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__bench.lcp = e.startTime
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
     })()`)
     await page.goto(url, { waitUntil: 'load' })
-    type Marks = { __benchFrame?: number; __benchPaint?: number }
+    type Marks = { __bench: { screen: number; data: number; lcp: number } }
     await page.waitForFunction(
-      () =>
-        (window as unknown as Marks).__benchFrame !== undefined &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
+      () => Number.isFinite((window as unknown as Marks).__bench.data),
       undefined,
       { timeout: 60_000, polling: 50 },
     )
-    await page
-      .waitForFunction(() => (window as unknown as Marks).__benchPaint !== undefined, undefined, {
-        timeout: 3000,
-        polling: 50,
-      })
-      .catch(() => {})
-    const timing = await page.evaluate(() => {
-      const w = window as unknown as Marks
-      return {
-        fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        shown: w.__benchPaint ?? w.__benchFrame!,
-        painted: w.__benchPaint !== undefined,
-      }
-    })
+    // Late pictures (the banner) may still become the largest paint; give them time.
+    await page.waitForTimeout(1500)
+    const marks = await page.evaluate(() => (window as unknown as Marks).__bench)
+    const files: LoadTiming['files'] = []
+    for (const [id, req] of sent) {
+      const kind = kinds.get(id)
+      const bytes = finished.get(id)
+      if (!kind || bytes === undefined || navAt === undefined) continue
+      if (kind.type !== 'Script' && kind.type !== 'Stylesheet') continue
+      if ((req.at - navAt) * 1000 > marks.data) continue
+      files.push({ path: req.path, bytes, encoding: kind.encoding })
+    }
     await cdp.detach()
-    return { ...timing, fetched }
+    return {
+      screen: marks.screen,
+      data: marks.data,
+      lcp: marks.lcp,
+      wire: files.reduce((s, f) => s + f.bytes, 0),
+      files: files.sort((a, b) => b.bytes - a.bytes),
+    }
   } finally {
     await context.close()
   }
 }
+
+/** Waits for the first frame in which `selector` matches an element with text. */
+export const drawnScript = (selector: string) => `new Promise((resolve) => {
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    if (el && el.textContent.trim() !== '' && el.getBoundingClientRect().height > 0)
+      requestAnimationFrame(() => resolve(performance.now()))
+    else requestAnimationFrame(check)
+  }
+  check()
+})`
 
 // ---- printing ----
 

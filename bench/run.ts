@@ -1,11 +1,13 @@
 // npm run bench [-- name ...]: runs every benchmark, or only the named ones, one after another.
 // Each benchmark prints its own figures; nothing here asserts.
 import type { Benchmark } from './lib.ts'
-import startup from './startup.ts'
+import home from './home.ts'
+import journeys from './journeys.ts'
 import daren from './daren.ts'
+import service from './service.ts'
 import chart from './chart.ts'
 
-const benchmarks: Benchmark[] = [startup, daren, chart]
+const benchmarks: Benchmark[] = [home, journeys, daren, service, chart]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))

@@ -1,13 +1,16 @@
-// npm start: build the app when it is missing or older than its sources, then run the service
-// serving it. The service prints the one URL to open; build output goes to stderr.
+// npm start: build the app and the service when they are missing or older than their sources,
+// then run the compiled service, in this process, serving the app. The service prints the one
+// URL to open; build output goes to stderr.
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
 const appDist = join(appDir, 'dist')
+const serviceDir = join(root, 'service')
+const serviceMain = join(serviceDir, 'dist', 'main.js')
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -27,62 +30,57 @@ function appIsStale() {
   return statSync(index).mtimeMs < Math.max(...sources)
 }
 
-function buildApp() {
+function serviceIsStale() {
+  if (!existsSync(serviceMain)) return true
+  const sources = ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'].map((entry) =>
+    newestMtime(join(serviceDir, entry)),
+  )
+  return statSync(serviceMain).mtimeMs < Math.max(...sources)
+}
+
+function build(what, cmd, args) {
   return new Promise((resolveBuild, reject) => {
-    console.error('Building the app (app/dist)...')
-    const child = spawn('npm', ['run', 'build', '-w', 'app'], {
-      cwd: root,
-      stdio: ['ignore', process.stderr, process.stderr],
-    })
+    console.error(`Building ${what}...`)
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', process.stderr, process.stderr] })
     child.once('error', reject)
     child.once('exit', (code, signal) => {
       if (code === 0) resolveBuild()
-      else reject(new Error(`app build failed (${signal ?? code})`))
+      else reject(new Error(`${what} build failed (${signal ?? code})`))
     })
   })
 }
 
 try {
-  if (appIsStale()) await buildApp()
+  // Type errors are the type check's business: the service is only transpiled here.
+  const builds = []
+  if (serviceIsStale()) {
+    // Afresh, so that no output of a removed source lingers.
+    rmSync(join(serviceDir, 'dist'), { recursive: true, force: true })
+    builds.push(
+      build('the service (service/dist)', join(root, 'node_modules', '.bin', 'tsc'), [
+        '-p',
+        join(serviceDir, 'tsconfig.build.json'),
+        '--noCheck',
+      ]),
+    )
+  }
+  if (appIsStale()) builds.push(build('the app (app/dist)', 'npm', ['run', 'build', '-w', 'app']))
+  await Promise.all(builds)
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)
 }
 
-// PORT, DATA_DIR, SERVICE_MODE and the rest pass through from our own environment.
-const service = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'service', 'src', 'main.ts')],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, APP_DIST: appDist } },
-)
-
-const forwarded = ['SIGINT', 'SIGTERM', 'SIGHUP']
-for (const signal of forwarded) {
-  process.on(signal, () => {
-    if (service.exitCode === null && service.signalCode === null) service.kill(signal)
-  })
-}
+// PORT, DATA_DIR, SERVICE_MODE and the rest are read from our own environment by the service,
+// which handles SIGINT and SIGTERM itself.
+process.env.APP_DIST = appDist
 
 // npm runs us through a shell that does not pass signals on; when npm itself is stopped we are
-// left with a new parent, and stop the service as if we had been told to.
+// left with a new parent, and stop as if we had been told to.
 const parent = process.ppid
 const orphanCheck = setInterval(() => {
-  if (process.ppid !== parent && service.exitCode === null && service.signalCode === null) {
-    service.kill('SIGTERM')
-  }
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM')
 }, 1000)
 orphanCheck.unref()
 
-service.once('error', (err) => {
-  console.error(`could not start the service: ${err.message}`)
-  process.exit(1)
-})
-service.once('exit', (code, signal) => {
-  if (signal) {
-    // Leave the way the service left, so a shell sees the same status.
-    for (const s of forwarded) process.removeAllListeners(s)
-    process.kill(process.pid, signal)
-  } else {
-    process.exit(code ?? 1)
-  }
-})
+await import(pathToFileURL(serviceMain).href)

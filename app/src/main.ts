@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import './styles.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
@@ -8,8 +8,32 @@ import { installGlobals } from './globals'
 import { readKey } from './lib/storeKeys'
 import config from './request/config'
 import { pageLoader, routes } from './routes'
-import { loadPromptWidgets } from './platform/prompt'
+import { loadingState, loadPromptWidgets } from './platform/prompt'
 import { deepLinkOf, openWhenTabShows } from './platform/deepLink'
+
+/** What a returning user's home tab opens with one tap: the tabs and the introduction. */
+const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
+
+function afterFirstScreen(run: () => void) {
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    stop()
+    clearTimeout(timer)
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 })
+      else run()
+    }, 1000)
+  }
+  const stop = watch(
+    () => loadingState.show,
+    (show, was) => {
+      if (was && !show) go()
+    },
+  )
+  const timer = setTimeout(go, 3000)
+}
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean }
 
@@ -44,13 +68,19 @@ async function start() {
   const app = createApp(App, { stack })
   installPlatform(platform, app)
   installGlobals(app)
-  // A returning user lands on the home tab: fetch it while the launch screen decides. A
-  // first start shows the guide, which ships with the app; nothing should compete with it.
-  if (readKey(platform.store, 'isInit')) pageLoader('pages/home/index')?.().catch(() => undefined)
   stack.start('/' + routes[0].path)
   app.mount('#app')
-  // Toasts and dialogs are not needed for the first screen; fetch them once it is up.
-  setTimeout(() => loadPromptWidgets().catch(() => undefined), 500)
+  // Toasts, dialogs and the screens a first tap opens are not needed for the first screen:
+  // they are fetched a second after it has its data (its loading indicator is gone, or 3 s
+  // passed), when the main thread is idle, so they compete with neither its requests nor its
+  // pictures. Offline, they are left to load when opened.
+  const next = readKey(platform.store, 'isInit') ? HOME_NEXT : ['pages/login/index']
+  afterFirstScreen(() => {
+    if (!navigator.onLine) return
+    void loadPromptWidgets()
+      .catch(() => undefined)
+      .then(() => Promise.all(next.map((path) => pageLoader(path)?.().catch(() => undefined))))
+  })
 }
 
 void start()

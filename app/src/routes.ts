@@ -145,15 +145,20 @@ export const webPage = (link: string) => `${ROUTE.webview}?url=${link}`
 
 export const routeByPath = new Map(routes.map((r) => [r.path, r]))
 
-// A route path is its file path under pages/; every screen is its own chunk,
-// except the two a start may show first, which ship with the app.
+// A route path is its file path under pages/; every screen is its own chunk, except those a
+// start shows first (the launch screen, the guide and the home tab), which ship with the app
+// so that the home's requests leave without waiting for a chunk.
 // Pieces of a screen that are not routes live in a components/ folder beside it.
 export const pageModules = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
   '!./pages/**/components/**',
   '!./pages/init/*.vue',
+  '!./pages/home/index.vue',
 ])
-const startPages = import.meta.glob<{ default: Component }>('./pages/init/*.vue', { eager: true })
+const startPages = import.meta.glob<{ default: Component }>(
+  ['./pages/init/*.vue', './pages/home/index.vue'],
+  { eager: true },
+)
 for (const [file, mod] of Object.entries(startPages)) pageModules[file] = () => Promise.resolve(mod)
 
 /** A screen's component when it ships with the app, without waiting a tick. */

@@ -216,12 +216,12 @@ describe('failed content calls', () => {
     const home = topScreen(page, 'pages/home/index')
     await page.locator('.van-toast', { hasText: '请求失败' }).waitFor()
     await home.locator('[data-tile]').first().waitFor()
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.tkz-loading-toast').isVisible()).toBe(false)
     expect(await home.locator('[data-daren]').count()).toBe(0)
 
     await toTab(page, '达人', 'pages/daren/index')
-    await page.locator('.van-toast:not(.van-toast--loading)').last().waitFor()
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await page.locator('.van-toast').last().waitFor()
+    await expect.poll(() => page.locator('.tkz-loading-toast').isVisible()).toBe(false)
     // The tab still works: its label and the picker are there.
     const tab = topScreen(page, 'pages/daren/index')
     expect(await tab.locator('.board-heading').innerText()).toMatch(/热门达人TOP100$/)

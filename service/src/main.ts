@@ -59,6 +59,7 @@ const app = await buildServer({
   limits,
   appDist,
   logger: true,
+  logRequests: env.LOG_REQUESTS === '1',
   monitorQuota,
 })
 

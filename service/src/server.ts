@@ -2,10 +2,10 @@ import './types.js'
 import { existsSync } from 'node:fs'
 import { BlockList, isIPv6, type Socket } from 'node:net'
 import { basename, resolve, sep } from 'node:path'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -15,6 +15,9 @@ import Fastify, {
 import { openDatabase } from './db/index.js'
 import { addressKey } from './lib/address.js'
 import { fail } from './lib/envelope.js'
+import { installReplyCache } from './lib/replyCache.js'
+import { installSecurityHeaders } from './lib/securityHeaders.js'
+import { logSlowRequests } from './lib/requestLog.js'
 import { cspOrigins } from './lib/origins.js'
 import { enableDevOutbox } from './lib/sms.js'
 import { retireDemoPassword, seedDemoAccount } from './seed/accounts.js'
@@ -53,6 +56,8 @@ export interface ServerOptions {
   appDist?: string
   /** JSON log lines on stderr, so stdout keeps only the start-up line */
   logger?: boolean
+  /** a log line for every request; otherwise only errors and slow requests */
+  logRequests?: boolean
   /** the captcha application id whose tickets the SMS path accepts */
   captchaAppId?: string
   /** monitoring places per account, by default: products and shops */
@@ -216,6 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const trustProxy = opts.trustProxy ?? false
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     // A hop count believes that many proxies in front of us.
     trustProxy:
       typeof trustProxy === 'number'
@@ -264,6 +270,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   } else {
     retireDemoPassword(db)
   }
+  installReplyCache(app)
+  if (opts.logger) logSlowRequests(app, opts.logRequests === true)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -298,7 +306,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields })
   })
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: appCspDirectives(cspOrigins(origins)),
@@ -387,6 +395,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz twins; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // The captcha page runs in a sandboxed frame (an opaque origin) that loads its script.
         if (filePath.includes(`${sep}hybrid${sep}`)) {
@@ -395,7 +405,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const hashed = filePath.includes(`${sep}assets${sep}`)
         res.setHeader(
           'Cache-Control',
-          basename(filePath) === 'index.html'
+          basename(filePath).replace(/\.(br|gz)$/, '') === 'index.html'
             ? 'no-cache'
             : hashed
               ? 'public, max-age=31536000, immutable'

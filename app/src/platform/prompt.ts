@@ -19,6 +19,10 @@ function withVant(fn: (v: VantPrompt) => void): void {
     })
 }
 
+// The loading indicator is drawn by PromptHost rather than by Vant's toast, so that a
+// screen's first show does not fetch the toast widgets and their icon font.
+export const loadingState = reactive({ show: false, text: '' })
+
 // The action sheet needs a mounted component; PromptHost renders this state.
 export const sheetState = reactive({
   show: false,
@@ -35,6 +39,7 @@ export function createVantPrompt(): Prompt {
   return {
     toast(text) {
       showing = 'toast'
+      loadingState.show = false
       withVant((v) =>
         v.showToast({
           message: text,
@@ -47,13 +52,16 @@ export function createVantPrompt(): Prompt {
       )
     },
     loading(text) {
+      // Takes the place of a toast still showing; Vant is not fetched just to close nothing.
+      if (showing === 'toast' && loaded) withVant((v) => v.closeToast())
       showing = 'loading'
-      withVant((v) => v.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
+      loadingState.text = text
+      loadingState.show = true
     },
     hideLoading() {
       if (showing === 'loading') {
         showing = 'none'
-        withVant((v) => v.closeToast())
+        loadingState.show = false
       }
     },
     async modal(o) {

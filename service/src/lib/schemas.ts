@@ -31,7 +31,11 @@ export function body(properties: Record<string, unknown>, required: string[] = [
 /** A fixed GET query: the listed fields plus `appId`. */
 export const query = body
 
-/** The envelope's response schema; `data` may always be null (refusals). */
+/**
+ * The envelope's response schema; `data` may always be null (refusals). Nullable rather
+ * than an anyOf: the serialiser then writes the object directly instead of first testing
+ * which branch matches.
+ */
 export function envelope(
   data: Record<string, unknown> = { type: 'null' },
   extra: Record<string, unknown> = {},
@@ -42,7 +46,7 @@ export function envelope(
       properties: {
         code: { type: 'integer' },
         message: { type: 'string' },
-        data: data.type === 'null' ? { type: 'null' } : { anyOf: [{ type: 'null' }, data] },
+        data: data.type === 'null' ? { type: 'null' } : { ...data, nullable: true },
         ...extra,
       },
       required: ['code', 'message'],

@@ -109,7 +109,7 @@ ${page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 }
 
 export default async function contentRoutes(app: FastifyInstance) {
-  const { db } = app
+  const { db, replyCache: cache } = app
 
   const coreList = db.prepare<[], CoreRow>(
     'SELECT id, core_name, icon_url, icon_width, content FROM core_services ORDER BY sort, id',
@@ -151,15 +151,17 @@ export default async function contentRoutes(app: FastifyInstance) {
   app.post(
     '/cli/core/list',
     { schema: { body: s.body({}), response: s.envelope(list(tile)) } },
-    async (request) =>
-      ok({
-        list: coreList.all().map((c) => ({
-          id: c.id,
-          coreName: c.core_name,
-          iconUrl: absUrl(request, c.icon_url),
-          ...(c.icon_width ? { width: c.icon_width } : {}),
-        })),
-      }),
+    async (request, reply) =>
+      cache.send(request, reply, ['core_services'], 'core/list', () =>
+        ok({
+          list: coreList.all().map((c) => ({
+            id: c.id,
+            coreName: c.core_name,
+            iconUrl: absUrl(request, c.icon_url),
+            ...(c.icon_width ? { width: c.icon_width } : {}),
+          })),
+        }),
+      ),
   )
 
   app.post<{ Body: { id: number } }>(
@@ -174,24 +176,27 @@ export default async function contentRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request) => {
-      const c = coreById.get(request.body.id)
-      if (!c) return fail(404, '内容不存在')
-      return ok({ id: c.id, coreName: c.core_name, content: absoluteMedia(request, c.content) })
-    },
+    async (request, reply) =>
+      cache.send(request, reply, ['core_services'], `core/get ${request.body.id}`, () => {
+        const c = coreById.get(request.body.id)
+        if (!c) return fail(404, '内容不存在')
+        return ok({ id: c.id, coreName: c.core_name, content: absoluteMedia(request, c.content) })
+      }),
   )
 
   app.post(
     '/cli/banner/list',
     { schema: { body: s.body({}), response: s.envelope(list(banner)) } },
-    async (request) =>
-      ok({
-        list: bannerList.all().map((b) => ({
-          id: b.id,
-          imageUrl: absUrl(request, b.image_url),
-          jumpUrl: b.jump_url ? absUrl(request, b.jump_url) : '',
-        })),
-      }),
+    async (request, reply) =>
+      cache.send(request, reply, ['banners'], 'banner/list', () =>
+        ok({
+          list: bannerList.all().map((b) => ({
+            id: b.id,
+            imageUrl: absUrl(request, b.image_url),
+            jumpUrl: b.jump_url ? absUrl(request, b.jump_url) : '',
+          })),
+        }),
+      ),
   )
 
   app.post<{ Body: { episodesType: 1 | 2 } }>(
@@ -202,18 +207,25 @@ export default async function contentRoutes(app: FastifyInstance) {
         response: s.envelope(list(episodeRow)),
       },
     },
-    async (request) =>
-      ok({
-        list: recommended.all(request.body.episodesType).map((e) => ({
-          id: e.id,
-          courseId: e.course_id,
-          coverUrl: absUrl(request, e.cover_url),
-          episodesName: e.episodes_name,
-          episodesDesc: e.episodes_desc,
-          episodesType: e.episodes_type,
-          views: e.views,
-        })),
-      }),
+    async (request, reply) =>
+      cache.send(
+        request,
+        reply,
+        ['episodes'],
+        `episodes/recommend ${request.body.episodesType}`,
+        () =>
+          ok({
+            list: recommended.all(request.body.episodesType).map((e) => ({
+              id: e.id,
+              courseId: e.course_id,
+              coverUrl: absUrl(request, e.cover_url),
+              episodesName: e.episodes_name,
+              episodesDesc: e.episodes_desc,
+              episodesType: e.episodes_type,
+              views: e.views,
+            })),
+          }),
+      ),
   )
 
   app.post(
@@ -227,15 +239,18 @@ export default async function contentRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async () => ok({ site_list: siteList.all() }),
+    async (request, reply) =>
+      cache.send(request, reply, ['regions'], 'site', () => ok({ site_list: siteList.all() })),
   )
 
   // GET without fields: the home screen's short ranking across every region.
   app.get(
     '/cli/creator/top',
     { schema: { querystring: s.query({}), response: s.envelope(list(creator)) } },
-    async (request) =>
-      ok({ list: globalRanking.all(HOME_RANKING_SIZE).map((c) => creatorOut(request, c)) }),
+    async (request, reply) =>
+      cache.send(request, reply, ['creators'], 'creator/top', () =>
+        ok({ list: globalRanking.all(HOME_RANKING_SIZE).map((c) => creatorOut(request, c)) }),
+      ),
   )
 
   // POST with a region: that region's top 100. Before the user picks a site the app sends an
@@ -245,11 +260,13 @@ export default async function contentRoutes(app: FastifyInstance) {
     {
       schema: { body: s.body({ region: regionField }), response: s.envelope(list(creator)) },
     },
-    async (request) => {
+    async (request, reply) => {
       const wanted = request.body.region ?? ''
-      const region = wanted === '' ? siteList.get()?.en : regionByCode.get(wanted)?.en
-      if (!region) return fail(400, '暂不支持该区域')
-      return ok({ list: rankingOf.all(region).map((c) => creatorOut(request, c)) })
+      return cache.send(request, reply, ['regions', 'creators'], `creator/top ${wanted}`, () => {
+        const region = wanted === '' ? siteList.get()?.en : regionByCode.get(wanted)?.en
+        if (!region) return fail(400, '暂不支持该区域')
+        return ok({ list: rankingOf.all(region).map((c) => creatorOut(request, c)) })
+      })
     },
   )
 

@@ -107,15 +107,17 @@ export default async function userRoutes(app: FastifyInstance) {
   app.post(
     '/cli/promote/list',
     { schema: { body: s.body({}), response: s.envelope(list(promotion)) } },
-    async (request) =>
-      ok({
-        list: promoteList.all().map((p) => ({
-          id: p.id,
-          promoteName: p.promote_name,
-          imageUrl: absUrl(request, p.image_url),
-          promoteType: p.promote_type,
-        })),
-      }),
+    async (request, reply) =>
+      app.replyCache.send(request, reply, ['promotions'], 'promote/list', () =>
+        ok({
+          list: promoteList.all().map((p) => ({
+            id: p.id,
+            promoteName: p.promote_name,
+            imageUrl: absUrl(request, p.image_url),
+            promoteType: p.promote_type,
+          })),
+        }),
+      ),
   )
 
   app.post<{ Body: { id: number } }>(
