@@ -393,7 +393,9 @@ const prompts = (page: Page) =>
 
 const loadingShown = (page: Page) =>
   page
-    .locator('.van-toast--loading:visible, .tkz-screen[data-top="true"] .van-loading:visible')
+    .locator(
+      '.tkz-loading-toast:visible, .van-toast--loading:visible, .tkz-screen[data-top="true"] .van-loading:visible',
+    )
     .count()
     .then((n) => n > 0)
 

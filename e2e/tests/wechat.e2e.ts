@@ -68,7 +68,7 @@ describe('news', () => {
     const arrow = news.getByRole('button', { name: '返回上一页' })
     await site.getByText('如何找到适合你的带货达人').waitFor()
     await arrow.waitFor({ state: 'detached' })
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.locator('.tkz-loading-toast').waitFor({ state: 'hidden' })
 
     await site.getByText('如何找到适合你的带货达人').click()
     await site.getByText('相关阅读').waitFor()
