@@ -44,6 +44,8 @@ export interface FakePlatform extends Platform {
   kind: 'fake'
   requests: SentRequest[]
   navs: NavCall[]
+  /** What nav.routes() answers: the route paths a test puts on the page stack, bottom first. */
+  stackRoutes: string[]
   prompts: PromptCall[]
   opened: string[]
   copied: string[]
@@ -119,6 +121,7 @@ export function createFakePlatform(
     kind: 'fake',
     requests: [],
     navs: [],
+    stackRoutes: [],
     prompts: [],
     opened: [],
     copied: [],
@@ -148,6 +151,7 @@ export function createFakePlatform(
       switchTab: (url) => void fake.navs.push({ kind: 'switchTab', url }),
       reLaunch: (url) => void fake.navs.push({ kind: 'reLaunch', url }),
       navigateBack: (delta = 1) => void fake.navs.push({ kind: 'navigateBack', delta }),
+      routes: () => [...fake.stackRoutes],
     },
     prompt: {
       toast(text) {

@@ -22,6 +22,7 @@ describe('page stack', () => {
       'pages/login/index',
       'pages/login/pages/register',
     ])
+    expect(s.routes()).toEqual(paths(s))
     s.redirectTo('/pages/webview/index?url=https://a.b/c?d=1&e=2')
     expect(paths(s)).toEqual(['pages/init/index', 'pages/login/index', 'pages/webview/index'])
     s.navigateBack()

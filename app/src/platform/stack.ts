@@ -108,6 +108,9 @@ export function createStack(): Stack {
       state.pages = state.pages.slice(0, keep)
       changed()
     },
+    routes() {
+      return state.pages.map((p) => p.route.path)
+    },
   }
   return stack
 }

@@ -10,6 +10,8 @@ export interface Nav {
   switchTab(url: string): void
   reLaunch(url: string): void
   navigateBack(delta?: number): void
+  /** Route paths on the page stack ('pages/login/index'), bottom first. */
+  routes(): string[]
 }
 
 export interface ModalOptions {

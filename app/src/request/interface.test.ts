@@ -102,6 +102,44 @@ describe('request layer', () => {
     expect(fake.store.keys()).toEqual(['isInit'])
   })
 
+  // Where the forced sign-out leaves the user, by what is on the page stack (bottom first).
+  it.each([
+    ['a tab screen', ['pages/my/index'], { kind: 'navigateTo', url: '/pages/login/index' }],
+    ['the login screen on top', ['pages/home/index', 'pages/login/index'], undefined],
+    [
+      'registration above the login screen',
+      ['pages/init/index', 'pages/login/index', 'pages/login/pages/register'],
+      { kind: 'navigateBack', delta: 1 },
+    ],
+    [
+      'recovery, two screens above the login screen',
+      [
+        'pages/login/index',
+        'pages/login/pages/phoneVerify',
+        'pages/login/pages/findPassUsePassword',
+      ],
+      { kind: 'navigateBack', delta: 2 },
+    ],
+    [
+      'a sign-in screen not opened from a login screen',
+      ['pages/my/index', 'pages/login/pages/wxLogin'],
+      { kind: 'navigateTo', url: '/pages/login/index' },
+    ],
+    [
+      'a login screen under other screens',
+      ['pages/login/index', 'pages/webview/index', 'pages/login/pages/register'],
+      { kind: 'navigateTo', url: '/pages/login/index' },
+    ],
+  ])('a forced sign-out on %s', async (_n, stackRoutes, nav) => {
+    const fake = useFake({ store: { token: 't', user: { name: '1' }, customerParm: {} } })
+    fake.stackRoutes = stackRoutes
+    fake.respond('POST', '/a', { body: { code: 401 } })
+    await post('/a')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navs).toEqual(nav ? [nav] : [])
+    expect(fake.store.keys()).toEqual([])
+  })
+
   it.each([
     ['transport failure with text', { fail: '请求超时' }, '请求超时'],
     ['transport failure without text', { fail: '' }, '请求失败'],

@@ -1,7 +1,7 @@
 // The only code that builds a service URL or header. Screens call small named
 // service functions, which call get/post here.
 import { currentPlatform } from '@/platform'
-import type { HttpResponse, TransportFailure } from '@/platform/types'
+import type { HttpResponse, Nav, TransportFailure } from '@/platform/types'
 import { readKey, removeKey, type StoreKey } from '@/lib/storeKeys'
 import { ROUTE } from '@/routes'
 import config from './config'
@@ -46,6 +46,25 @@ const SIGN_OUT_DELAY = 1000
 
 let signOutTimer: ReturnType<typeof setTimeout> | undefined
 
+/**
+ * Brings up the login screen, never a second one: when it is on top already nothing moves,
+ * and when only screens of the sign-in flow (the pages/login/ routes it opens: registration,
+ * recovery) sit above it, the stack goes back to it. Otherwise it is pushed.
+ */
+function openLogin(nav: Nav): void {
+  const login = ROUTE.login.slice(1)
+  const paths = nav.routes()
+  for (let i = paths.length - 1; i >= 0; i--) {
+    if (paths[i] === login) {
+      const above = paths.length - 1 - i
+      if (above > 0) nav.navigateBack(above)
+      return
+    }
+    if (!paths[i].startsWith('pages/login/')) break
+  }
+  nav.navigateTo(ROUTE.login)
+}
+
 /** One timer for the whole app: a burst of unauthorised replies signs out once. */
 export function scheduleLoginOut(): void {
   if (signOutTimer !== undefined) clearTimeout(signOutTimer)
@@ -53,7 +72,7 @@ export function scheduleLoginOut(): void {
     signOutTimer = undefined
     const { store, nav } = currentPlatform()
     for (const k of SESSION_KEYS) removeKey(store, k)
-    nav.navigateTo(ROUTE.login)
+    openLogin(nav)
   }, SIGN_OUT_DELAY)
 }
 
@@ -175,7 +194,7 @@ export async function request(options: RequestOptions): Promise<ResponseEnvelope
   }
   if (code === 2) {
     prompt.hideLoading()
-    nav.navigateTo(ROUTE.login)
+    openLogin(nav)
     return env
   }
   return env
@@ -212,7 +231,7 @@ export async function upload(
   const t = token()
   if (!t) {
     prompt.toast('请先登录')
-    nav.navigateTo(ROUTE.login)
+    openLogin(nav)
     throw { errMsg: '请先登录' } satisfies TransportFailure
   }
   let res: HttpResponse

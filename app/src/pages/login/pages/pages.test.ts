@@ -98,6 +98,25 @@ describe('registration', () => {
     expect(fake.navs).toEqual([])
   })
 
+  // The request layer has prompted for these already: a dialog on top would be a second prompt.
+  it.each([
+    ['获取验证码', '/v2/sendSmsCode', 401, ['请先登录']],
+    ['立即注册', '/v2/web/register', 401, ['请先登录']],
+    ['立即注册', '/v2/web/register', 30001, ['温馨提示']],
+    ['获取验证码', '/v2/sendSmsCode', 20002, ['温馨提示']],
+  ])('%s answered %s with code %s prompts once', async (control, path, code, prompts) => {
+    const fake = useFake()
+    fake.respond('POST', path, { body: { code, message: '登录已过期', data: null } })
+    const s = await mountScreen(Register, { fake })
+    type('请输入手机号', '13912345678')
+    await s.tap(control)
+    const shown = fake.prompts.flatMap((p) =>
+      p.kind === 'toast' ? [p.text] : p.kind === 'modal' ? [p.options.title] : [],
+    )
+    expect(shown).toEqual(prompts)
+    expect(findByText('获取验证码')).not.toBeNull()
+  })
+
   it('leaving before the 1500 ms are up cancels the way back', async () => {
     const fake = useFake()
     const s = await mountScreen(Register, { fake })

@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createStack } from '@/platform/stack'
+import { useFake } from '@/test/helpers'
+import { installGlobals } from '@/globals'
+import Navigator from './Navigator.vue'
+
+const loads = vi.hoisted(() => [] as { resolve(m: unknown): void; reject(e: unknown): void }[])
+vi.mock('@/routes', async (original) => ({
+  ...(await original<typeof import('@/routes')>()),
+  pageLoader: () => () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+}))
+
+const Screen = defineComponent({ render: () => h('p', '设置内容') })
+
+describe('navigator', () => {
+  it('a screen whose code fails to load shows its title bar and fetches again on retry', async () => {
+    const fake = useFake()
+    const stack = createStack()
+    stack.start('/pages/init/index')
+    stack.navigateTo('/pages/webview/index?url=https://a.test/')
+    const w = mount(Navigator, {
+      props: { stack },
+      global: { plugins: [{ install: (app) => installGlobals(app) }] },
+    })
+    loads.shift()!.reject(new TypeError('Failed to fetch dynamically imported module'))
+    await flushPromises()
+    const top = w.find('[data-top="true"]')
+    expect(top.find('h1').text()).toBe('协议')
+    expect(top.text()).toContain('页面加载失败')
+
+    await top.find('button[aria-label="返回"]').trigger('click')
+    expect(fake.navs).toEqual([{ kind: 'navigateBack', delta: 1 }])
+
+    await top.find('button:not([aria-label])').trigger('click')
+    expect(top.text()).toContain('加载中…')
+    expect(loads).toHaveLength(1)
+    loads.shift()!.resolve({ default: Screen })
+    await flushPromises()
+    expect(w.find('[data-top="true"]').text()).toContain('设置内容')
+    expect(w.text()).not.toContain('页面加载失败')
+  })
+})
