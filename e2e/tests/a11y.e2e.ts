@@ -113,6 +113,11 @@ test('every tappable control on the new screens has a name', async () => {
   await open('pages/consult/index')
   await expectAllNamed(app, 'news')
 
+  for (const path of ['pages/login/index', 'pages/login/OneClickLogin']) {
+    await open(path)
+    await expectAllNamed(app, path)
+  }
+
   await open('pages/login/pages/findPass')
   await visible(app, 'input').fill(session.tele)
   await visible(app, 'button:has-text("下一步")').click()
