@@ -60,7 +60,8 @@ describe('captcha-gated reset', () => {
     const getCode = topScreen(page, GET_CODE)
     await getCode.getByText(/^(60|59)秒后重新获取$/).waitFor()
     expect(await page.locator('iframe.tkz-captcha-frame').count()).toBe(0)
-    expect(await app.store()).not.toHaveProperty('txCode')
+    // The line reads 60 before the reply too; the record goes once the reply is in.
+    await expect.poll(() => app.store()).not.toHaveProperty('txCode')
     await getCode.getByText('验证码已发送至138***0000,请填写验证').waitFor()
 
     const replay = await stack.api('/v2/sendSmsCode', {
