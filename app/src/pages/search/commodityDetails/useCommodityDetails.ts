@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad } from '@/lib/lifecycle'
 import { usePlatform } from '@/platform'
-import { pcURL } from '@/request/config'
+import { copyPcLink } from '../pcLink'
 import { unpromptedRefusal } from '@/request/interface'
 import {
   getChartDetail,
@@ -141,12 +141,7 @@ export function useCommodityDetails() {
     loadChart()
   }
 
-  function copyPcLink() {
-    p.clipboard
-      .copy(pcURL)
-      .then(() => p.prompt.toast('复制成功'))
-      .catch(noop)
-  }
+  const copyPc = () => copyPcLink(p)
 
   function closeNoData() {
     p.nav.navigateBack()
@@ -177,7 +172,7 @@ export function useCommodityDetails() {
     tapIndicator,
     closeIndicators,
     toggleMonitor,
-    copyPcLink,
+    copyPcLink: copyPc,
     closeNoData,
   }
 }
