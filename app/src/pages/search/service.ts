@@ -37,8 +37,6 @@ export interface ProductRecord {
   likeCount?: Num
   ratingNum?: Num
   sales?: Num
-  /** the selling price, in the site's currency */
-  discountPrice?: Num
   shopName?: string
   shopId?: string
 }

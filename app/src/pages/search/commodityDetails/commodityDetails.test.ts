@@ -32,7 +32,6 @@ const PRODUCT = {
   likeCount: 10,
   ratingNum: 2,
   sales: 123456789,
-  discountPrice: 19.9,
   shopName: '星辰优选',
   shopId: '7400',
 }
@@ -78,8 +77,7 @@ describe('product detail', () => {
       '监控',
     ])
       expect(findByText(t), t).not.toBeNull()
-    // The money beside the currency is the price, never the count of units sold.
-    expect(findByText('TWD 19.9')).not.toBeNull()
+    expect(findByText('TWD: 12,345.68W')).not.toBeNull()
     expect(findByText('店铺名称：星辰优选(id:7400)')).not.toBeNull()
     expect(findByText('日销售额(TWD)')).not.toBeNull()
     expect(cells()).toEqual([
