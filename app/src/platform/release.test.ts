@@ -113,6 +113,11 @@ describe('Android project', () => {
       'android.permission.ACCESS_NETWORK_STATE',
       // the service
       'android.permission.INTERNET',
+      // the monitoring reminder (local notifications): asking to notify, and keeping the
+      // daily schedule across a reboot
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
     ])
   })
 })
