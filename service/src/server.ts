@@ -13,6 +13,10 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { openDatabase } from './db/index.js'
+import { seedFromTemplate, startCrawler } from './lib/researchJob.js'
+import type { ResearchSource } from './lib/researchSource.js'
+import { createResearchRepo } from './repos/research.js'
+import { generatedSource } from './seed/research.js'
 import { addressKey } from './lib/address.js'
 import { fail } from './lib/envelope.js'
 import { installReplyCache } from './lib/replyCache.js'
@@ -62,6 +66,10 @@ export interface ServerOptions {
   captchaAppId?: string
   /** monitoring places per account, by default: products and shops */
   monitorQuota?: { items: number; shops: number }
+  /** where the research figures come from (the seeded demo generator by default) */
+  researchSource?: ResearchSource
+  /** a folder of prebuilt databases holding the research backfill, copied for a new file */
+  researchTemplateDir?: string
 }
 
 export const BODY_LIMIT = 16 * 1024
@@ -259,9 +267,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
 
+  const now = opts.now ?? Date.now
+  const source = opts.researchSource ?? generatedSource
+  if (opts.researchTemplateDir && opts.dbFile !== ':memory:')
+    seedFromTemplate(opts.researchTemplateDir, opts.dbFile, source, now())
   const db = openDatabase(opts.dbFile)
   app.decorate('db', db)
-  app.decorate('now', opts.now ?? Date.now)
+  app.decorate('now', now)
   app.decorate('mode', opts.mode)
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
@@ -272,7 +284,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   installReplyCache(app)
   if (opts.logger) logSlowRequests(app, opts.logRequests === true)
+  const research = createResearchRepo(db)
+  app.decorate('repos', { research })
+  // The first start backfills the research tables; later the timer adds each new day.
+  const crawler = startCrawler(research, source, now, (error) =>
+    app.log.error({ err: { message: (error as Error).message } }, 'research crawl failed'),
+  )
+  app.decorate('crawlResearch', crawler.run)
   app.addHook('onClose', async () => {
+    crawler.stop()
     db.close()
   })
 

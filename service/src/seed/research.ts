@@ -10,6 +10,14 @@
 //   likes, reviews) are running sums from the listing day, so they only grow;
 // - a shop's figures are the sums over its products.
 
+import { dayNumber, dayText } from '../lib/researchSource.js'
+import type {
+  ResearchSource,
+  SourceProduct,
+  SourceShop,
+  SourceSnapshot,
+} from '../lib/researchSource.js'
+
 export interface SiteSeed {
   id: number
   siteName: string
@@ -69,8 +77,14 @@ export function prng(seed: number): () => number {
 }
 
 /** One stable number in [0, 1) for a (thing, day, purpose) triple, without a running state. */
+// The first draw of prng() on that seed, written out: it runs millions of times in a backfill,
+// and a closure per call was most of the cost.
 function noise(seed: number, day: number, salt: number): number {
-  return prng((seed ^ Math.imul(day + 0x9e37, 0x85ebca6b) ^ Math.imul(salt, 0xc2b2ae35)) >>> 0)()
+  let t =
+    ((seed ^ Math.imul(day + 0x9e37, 0x85ebca6b) ^ Math.imul(salt, 0xc2b2ae35)) + 0x6d2b79f5) >>> 0
+  t = Math.imul(t ^ (t >>> 15), t | 1)
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
 }
 
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)]!
@@ -83,16 +97,7 @@ function digits(r: () => number, n: number): string {
 
 // ---- calendar days ----
 
-/** Local calendar day number of a ms instant (days since 1970-01-01 in local time). */
-export function dayNumber(ms: number): number {
-  const d = new Date(ms)
-  return Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS)
-}
-
-/** "YYYY-MM-DD" of a day number. */
-export function dayText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10)
-}
+export { dayNumber, dayText }
 
 // ---- categories and names ----
 
@@ -392,8 +397,20 @@ function titleOn(p: ProductSeed, day: number): string {
   return p.baseName + TITLE_TAILS[version(p, day, titleEvery(p)) % TITLE_TAILS.length]
 }
 
+const pictures = new Map<string, string>()
+
 function pictureOn(p: ProductSeed, day: number): string {
   const v = version(p, day, pictureEvery(p)) % 3
+  const key = `${p.site.id}:${p.itemId}:${v}`
+  const hit = pictures.get(key)
+  if (hit) return hit
+  if (pictures.size > 50_000) pictures.clear()
+  const path = drawnPicture(p, v)
+  pictures.set(key, path)
+  return path
+}
+
+function drawnPicture(p: ProductSeed, v: number): string {
   const slug = `item-${p.itemId.slice(-10)}-v${v}`
   const label = p.category.nouns.find((n) => p.baseName.includes(n)) ?? p.category.name
   return picPath(slug, 400, 400, label.slice(0, 6), (p.category.hue + v * 40) % 360)
@@ -430,22 +447,39 @@ export interface DayState {
   shownSold: number
   shownLikes: number
   shownReviews: number
+  /** the SKU stocks as the page showed them */
+  shownStocks: number[]
 }
 
 const historyCache = new Map<string, DayState[]>()
 
+/** How far back from its newest day a history is kept: a 90-day chart with its 30-day sums,
+ * a 45-day trace with its gaps. Older days only advance the running state. */
+export const KEEP_DAYS = 150
+
 /**
- * Every day from the listing day to `today`, in order. The SKU prices start at the list
- * prices and move on price days; stock falls with what sells and is topped up on restock
- * days. Cached per product and day, since a detail screen asks for it three times.
+ * The days from the listing day (or KEEP_DAYS before `today`, whichever is later) to `today`,
+ * in order. The SKU prices start at the list prices and move on price days; stock falls with
+ * what sells and is topped up on restock days. Cached per product and day, since a detail
+ * screen asks for it three times.
  */
 export function history(p: ProductSeed, today: number): DayState[] {
   const key = `${p.site.id}:${p.itemId}:${today}`
   const hit = historyCache.get(key)
   if (hit) return hit
+  const out = computeHistory(p, today)
+  if (historyCache.size > 2000) historyCache.clear()
+  historyCache.set(key, out)
+  return out
+}
+
+function computeHistory(p: ProductSeed, today: number, keep = KEEP_DAYS): DayState[] {
   const out: DayState[] = []
+  const keepFrom = today - keep + 1
   const prices = p.skus.map((s) => roundPrice(p.site, p.basePrice * s.factor))
   const stocks = p.skus.map((s) => s.stock)
+  const weights = p.skus.map(() => 0)
+  let shownStocks = stocks
   let sold = 0
   let likes = 0
   let reviews = 0
@@ -461,8 +495,8 @@ export function history(p: ProductSeed, today: number): DayState[] {
     const sales = unitsOn(p, day)
     // The day's units split over the SKUs in shares that vary from day to day; a SKU sells
     // at most what it holds, and the amount is what each SKU sold at its own price.
-    const weights = p.skus.map((_, k) => 0.3 + noise(p.seed, day, 10 + k))
-    const total = weights.reduce((a, b) => a + b, 0)
+    let total = 0
+    for (let k = 0; k < weights.length; k++) total += weights[k] = 0.3 + noise(p.seed, day, 10 + k)
     let left = sales
     let gmvRaw = 0
     let dayUnits = 0
@@ -485,6 +519,9 @@ export function history(p: ProductSeed, today: number): DayState[] {
     likes += likeAdd
     reviews += reviewAdd
     if (ev.counters || day === p.listedDay) shown = { sold, likes, reviews }
+    // The page shows stock again with its counters or after a top-up.
+    if (ev.counters || ev.restock || day === p.listedDay) shownStocks = [...stocks]
+    if (day < keepFrom) continue
     out.push({
       day,
       sales: dayUnits,
@@ -496,13 +533,12 @@ export function history(p: ProductSeed, today: number): DayState[] {
       reviews,
       prices: [...prices],
       stocks: [...stocks],
+      shownStocks,
       shownSold: shown.sold,
       shownLikes: shown.likes,
       shownReviews: shown.reviews,
     })
   }
-  if (historyCache.size > 2000) historyCache.clear()
-  historyCache.set(key, out)
   return out
 }
 
@@ -633,11 +669,11 @@ export function traceRecords(p: ProductSeed, now: number) {
     // The "before" values are those of the last day the page was seen.
     let seen = day - 1
     while (seen > p.listedDay && !crawled(p, seen)) seen--
-    const cur = h[day - p.listedDay]!
-    const prev = h[seen - p.listedDay]!
-    // Stock on the page is refreshed with the counters or when it is topped up.
-    const curStocks = lastShownStocks(p, h, day)
-    const prevStocks = lastShownStocks(p, h, seen)
+    seen = Math.max(seen, h[0]!.day)
+    const cur = h[day - h[0]!.day]!
+    const prev = h[seen - h[0]!.day]!
+    const curStocks = cur.shownStocks
+    const prevStocks = prev.shownStocks
     const inv = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
     out.push({
       timest: dayText(day),
@@ -676,15 +712,6 @@ function crawled(p: ProductSeed, day: number): boolean {
   return day <= p.listedDay || noise(p.seed, day, 20) >= 0.12
 }
 
-/** The SKU stocks as the page last showed them on or before `day`. */
-function lastShownStocks(p: ProductSeed, h: DayState[], day: number): number[] {
-  for (let d = day; d > p.listedDay; d--) {
-    const e = events(p, d)
-    if (e.counters || e.restock) return h[d - p.listedDay]!.stocks
-  }
-  return h[0]!.stocks
-}
-
 // ---- shops ----
 
 export function shopFigures(shop: ShopSeed, now: number) {
@@ -710,7 +737,8 @@ export function shopDays(shop: ShopSeed, now: number) {
     let gmv = 0
     for (const p of shop.products) {
       if (day < p.listedDay) continue
-      const d = history(p, last)[day - p.listedDay]!
+      const h = history(p, last)
+      const d = h[day - h[0]!.day]!
       sales += d.sales
       gmv += d.gmv
     }
@@ -782,7 +810,6 @@ export function shopCategories(shop: ShopSeed, now: number) {
   return [...by.values()].sort((a, b) => b.sales30Day - a.sales30Day || b.itemCount - a.itemCount)
 }
 
-// Price bands in US dollars, written in the site's currency.
 const BANDS_USD = [0, 5, 10, 20, 50]
 
 /** Products and 30-day sales of a shop by price band (lowest SKU price), cheapest first. */
@@ -801,4 +828,104 @@ export function shopPriceBands(shop: ShopSeed, now: number) {
     bands[i]!.sales30Day += f.sales30Day
   }
   return bands
+}
+
+// ---- the generator as a source of snapshots ----
+
+// Price bands in US dollars, written in the site's currency.
+const edgesOf = (site: SiteSeed) => BANDS_USD.map((u) => Math.round(u * site.perUsd))
+
+const skuId = (p: ProductSeed, k: number) => `${p.itemId}${k + 1}`
+
+/** What the page showed on `day`, with the estimates of that day; null when it was missed. */
+function snapshotOf(p: ProductSeed, h: DayState[], day: number): SourceSnapshot | null {
+  if (day < p.listedDay || !crawled(p, day)) return null
+  const d = h[day - h[0]!.day]
+  if (!d) return null
+  const w7 = span(h, day, 7)
+  const w30 = span(h, day, 30)
+  return {
+    itemId: p.itemId,
+    day: dayText(day),
+    // Each day is collected early the next morning.
+    takenAt: dayStart(day + 1) + 4 * 3_600_000,
+    title: titleOn(p, day),
+    picture: pictureOn(p, day),
+    skus: p.skus.map((_, k) => ({
+      skuId: skuId(p, k),
+      price: d.prices[k]!,
+      stock: d.shownStocks[k]!,
+    })),
+    sales: d.sales,
+    gmv: d.gmv,
+    sales7Day: sum(w7.map((x) => x.sales)),
+    sales30Day: sum(w30.map((x) => x.sales)),
+    gmv7Day: sum(w7.map((x) => x.gmv)),
+    gmv30Day: sum(w30.map((x) => x.gmv)),
+    likeAdd: d.likeAdd,
+    reviewAdd: d.reviewAdd,
+    sold: d.sold,
+    likes: d.likes,
+    reviews: d.reviews,
+    shownSold: d.shownSold,
+    shownLikes: d.shownLikes,
+    shownReviews: d.shownReviews,
+  }
+}
+
+/** Local midnight of a day number, in ms. */
+function dayStart(day: number): number {
+  const u = new Date(day * DAY_MS)
+  return new Date(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate()).getTime()
+}
+
+function dayOf(text: string): number {
+  return Math.floor(Date.parse(`${text}T00:00:00Z`) / DAY_MS)
+}
+
+/** The seeded demo catalogue as a ResearchSource: the same figures on every machine. */
+export const generatedSource: ResearchSource = {
+  sites: () =>
+    SITES.map((s) => ({
+      id: s.id,
+      siteName: s.siteName,
+      currency: s.currency,
+      priceEdges: edgesOf(s),
+    })),
+  catalogue(siteId) {
+    const site = siteById(siteId)
+    if (!site) return { shops: [], products: [] }
+    const c = catalogue(site)
+    const shops: SourceShop[] = c.shops.map((sh) => ({
+      shopId: sh.shopId,
+      shopName: sh.shopName,
+      logo: sh.logo,
+      rating: sh.rating,
+    }))
+    const products: SourceProduct[] = c.products.map((p) => ({
+      itemId: p.itemId,
+      shopId: c.shops[p.shopIndex]!.shopId,
+      catName: p.category.name,
+      listedAt: p.listedTime,
+      skus: p.skus.map((sku, k) => ({ skuId: skuId(p, k), skuName: sku.name })),
+    }))
+    return { shops, products }
+  },
+  snapshot(siteId, itemId, day) {
+    return this.snapshots!(siteId, itemId, day, day)[0] ?? null
+  },
+  snapshots(siteId, itemId, fromDay, toDay) {
+    const p = findProduct(siteId, itemId)
+    const from = dayOf(fromDay)
+    const to = dayOf(toDay)
+    if (!p || to < p.listedDay || to < from) return []
+    // Uncached: a backfill reads each product once, and 30 days before the first for its sums.
+    const h = computeHistory(p, to, to - from + 31)
+    const out: SourceSnapshot[] = []
+    for (let day = Math.max(from, p.listedDay); day <= to; day++) {
+      const snap = snapshotOf(p, h, day)
+      if (snap) out.push(snap)
+    }
+    return out
+  },
 }
