@@ -579,6 +579,18 @@ export function createResearchRepo(db: Database) {
       return { key: item.item_key, skus }
     },
 
+    /** Adds a product's SKUs not yet known (by ID); answers every SKU's number by ID. */
+    ensureSkus(itemKey: number, skus: { skuId: string; skuName: string }[]) {
+      const known = new Map(skuNumbers.all(itemKey).map((r) => [r.sku_id, r.sku_no]))
+      let next = Math.max(-1, ...known.values()) + 1
+      for (const k of skus) {
+        const no = known.get(k.skuId) ?? next++
+        putSku.run(itemKey, no, k.skuId, k.skuName)
+        known.set(k.skuId, no)
+      }
+      return known
+    },
+
     /**
      * Stores one snapshot (replacing that product's day if it was stored). SKUs are matched
      * by position in the catalogue; `skuNos` maps IDs when the order may differ.
@@ -703,30 +715,31 @@ export function createResearchRepo(db: Database) {
     },
 
     /**
-     * The monitoring list's rows: name, picture and newest figures of the given IDs that
-     * the store holds, in the order asked; IDs it does not hold are left out.
+     * The monitoring list's product rows: title, picture and newest figures of the given
+     * IDs that the store holds, in the order asked; IDs it does not hold are left out.
      */
-    monitorRows(siteId: number, type: 1 | 2, ids: string[], abs: Abs) {
-      const json = JSON.stringify(ids)
-      if (type === 1) {
-        const by = new Map(productCards.all(siteId, json).map((r) => [r.item_id, r]))
-        return ids.flatMap((id) => {
-          const r = by.get(id)
-          if (!r) return []
-          return [
-            {
-              itemId: id,
-              itemName: r.title,
-              imgUrl: abs(r.picture),
-              discountPrice: r.min_price,
-              sales: r.sales,
-              gmv: r.gmv,
-              dataTime: r.taken_at === null ? undefined : isoLocal(r.taken_at),
-            },
-          ]
-        })
-      }
-      const by = new Map(shopCards.all(siteId, json).map((r) => [r.shop_id, r]))
+    monitoredProducts(siteId: number, ids: string[], abs: Abs) {
+      const by = new Map(productCards.all(siteId, JSON.stringify(ids)).map((r) => [r.item_id, r]))
+      return ids.flatMap((id) => {
+        const r = by.get(id)
+        if (!r) return []
+        return [
+          {
+            itemId: id,
+            itemName: r.title,
+            imgUrl: abs(r.picture),
+            discountPrice: r.min_price,
+            sales: r.sales,
+            gmv: r.gmv,
+            dataTime: r.taken_at === null ? undefined : isoLocal(r.taken_at),
+          },
+        ]
+      })
+    },
+
+    /** The same for shops: name, logo and the newest day's sums. */
+    monitoredShops(siteId: number, ids: string[], abs: Abs) {
+      const by = new Map(shopCards.all(siteId, JSON.stringify(ids)).map((r) => [r.shop_id, r]))
       return ids.flatMap((id) => {
         const r = by.get(id)
         if (!r) return []

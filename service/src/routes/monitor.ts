@@ -6,7 +6,6 @@ import { extractId } from '../lib/itemLink.js'
 import { siteIdField, type TargetType } from '../lib/monitors.js'
 import * as s from '../lib/schemas.js'
 import { absUrl } from '../lib/url.js'
-import { findProduct, findShop, productRecord, shopRecord } from '../seed/research.js'
 
 // Monitoring: what the signed-in account watches. Every read and write acts on the token's
 // own account only, whatever ids the request carries.
@@ -133,8 +132,7 @@ export default async function monitorRoutes(
           .run(userId, type, siteId, targetId)
         return gone.changes > 0 ? ok(null) : fail(404, `未监控该${what}`)
       }
-      const exists = type === 1 ? findProduct(siteId, targetId) : findShop(siteId, targetId)
-      if (!exists) return fail(404, `${what}不存在`)
+      if (!app.repos.research.exists(siteId, type, targetId)) return fail(404, `${what}不存在`)
       // Adding twice keeps the first entry (and its place in the list); a full quota writes
       // nothing. One transaction, so two adds at once cannot both take the last place.
       return db.transaction(() => {
@@ -172,23 +170,12 @@ export default async function monitorRoutes(
     },
     async (request) => {
       const q = request.query
-      const now = app.now()
-      const rows = monitoredIds(app.db, request.userId, 1, q.siteId)
-        .map((id) => findProduct(q.siteId, id))
-        .filter((p) => p !== undefined)
-        .map((p) => productRecord(p, now))
+      const ids = monitoredIds(app.db, request.userId, 1, q.siteId)
+      const rows = app.repos.research
+        .monitoredProducts(q.siteId, ids, (path) => absUrl(request, path))
         .filter((r) => matches(q.itemName ?? '', r.itemId, r.itemName))
       const start = (q.pageNum - 1) * q.pageSize
-      return ok(
-        rows.slice(start, start + q.pageSize).map((r) => ({
-          imgUrl: absUrl(request, r.imgUrl),
-          itemName: r.itemName,
-          discountPrice: r.discountPrice,
-          sales: r.daySales,
-          gmv: r.gmv,
-          itemId: r.itemId,
-        })),
-      )
+      return ok(rows.slice(start, start + q.pageSize))
     },
   )
 
@@ -203,23 +190,12 @@ export default async function monitorRoutes(
     },
     async (request) => {
       const q = request.query
-      const now = app.now()
-      const rows = monitoredIds(app.db, request.userId, 2, q.siteId)
-        .map((id) => findShop(q.siteId, id))
-        .filter((sh) => sh !== undefined)
-        .map((sh) => shopRecord(sh, now))
+      const ids = monitoredIds(app.db, request.userId, 2, q.siteId)
+      const rows = app.repos.research
+        .monitoredShops(q.siteId, ids, (path) => absUrl(request, path))
         .filter((r) => matches(q.shopName ?? '', r.shopId, r.shopName))
       const start = (q.pageNum - 1) * q.pageSize
-      return ok(
-        rows.slice(start, start + q.pageSize).map((r) => ({
-          logo: absUrl(request, r.logo),
-          shopName: r.shopName,
-          sales: r.sales,
-          sales7Day: r.sales7Day,
-          sales30Day: r.sales30Day,
-          shopId: r.shopId,
-        })),
-      )
+      return ok(rows.slice(start, start + q.pageSize))
     },
   )
 

@@ -709,7 +709,7 @@ export function traceRecords(p: ProductSeed, now: number) {
 
 /** Whether the page was looked at that day; some days are missed. */
 function crawled(p: ProductSeed, day: number): boolean {
-  return day <= p.listedDay || noise(p.seed, day, 20) >= 0.12
+  return day <= p.listedDay || noise(p.seed, day, 20) >= 0.04
 }
 
 // ---- shops ----
