@@ -215,7 +215,7 @@ describe('keyword search', () => {
     expect(inCat.total).toBeLessThan(all.total)
     const prices = (all.list as Row[]).map((r) => r.price).sort((a, b) => a - b)
     const [lo, hi] = [prices[1]!, prices[prices.length - 2]!]
-    const band = (await search(t, { keyword: '收纳', minPrice: lo, maxPrice: hi, pageSize: 50 }))
+    const band = (await search(t, { keyword: '爆款', minPrice: lo, maxPrice: hi, pageSize: 50 }))
       .data
     for (const r of band.list as Row[]) expect(r.price >= lo && r.price <= hi).toBe(true)
     expect(band.total).toBeLessThan(all.total)
