@@ -8,6 +8,9 @@ import { openApp, startStack, topScreen, waitForRoute, type Stack } from '../sup
 const HOME = 'pages/home/index'
 const START = 'pages/search/pages/start'
 const DETAIL = 'pages/search/commodityDetails/commodityDetails'
+// IDs of the right shape that no catalogue holds (a text without an ID is a keyword search).
+const UNKNOWN_ITEM = '1700000000000000001'
+const UNKNOWN_SHOP = '7400000000000000001'
 
 let stack: Stack
 let items: { itemId: string; itemName: string }[]
@@ -73,7 +76,14 @@ describe('product research', () => {
     let detail = topScreen(page, DETAIL)
     await detail.locator('.title', { hasText: first!.itemName }).waitFor()
     await detail.getByText('日销售额(THB)').waitFor()
-    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(90)
+    const stored = await stack.api<unknown[]>(
+      '/wechat-service/wx/itemDetails/chart',
+      { siteId: 2, itemId: first!.itemId },
+      { method: 'GET' },
+    )
+    // the stored days of the last 90: a day the crawl missed is not a row
+    expect(stored.data.length).toBeGreaterThan(80)
+    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(stored.data.length)
     await expect.poll(() => paintedPixels(detail)).toBeGreaterThan(2000)
     expect(await detail.locator('.trend-chart').getAttribute('aria-label')).toBe('数据趋势图')
     await detail.getByRole('button', { name: '返回' }).click()
@@ -88,7 +98,7 @@ describe('product research', () => {
     await detail.getByRole('button', { name: '返回' }).click()
 
     search = topScreen(page, START)
-    await searchFor(search, 'no-such-product')
+    await searchFor(search, UNKNOWN_ITEM)
     await waitForRoute(page, DETAIL)
     const noData = page.getByRole('dialog')
     await noData.getByText(/^商品分析未收录/).waitFor()
@@ -103,9 +113,9 @@ describe('product research', () => {
     const tags = search.locator('[data-history-tag]')
     await expect
       .poll(() => tags.allInnerTexts())
-      .toEqual([first!.itemId, link.trim(), 'no-such-product'])
+      .toEqual([first!.itemId, link.trim(), UNKNOWN_ITEM])
     await search.getByRole('tab', { name: '店铺' }).click()
-    await searchFor(search, 'shop-1')
+    await searchFor(search, UNKNOWN_SHOP)
     // a shop search opens the shop detail; an unknown shop says so, and its close comes back
     await waitForRoute(page, 'pages/search/shopDetails/shopDetails')
     await page
@@ -114,14 +124,14 @@ describe('product research', () => {
       .waitFor()
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click()
     await waitForRoute(page, START)
-    await expect.poll(() => tags.allInnerTexts()).toEqual(['shop-1'])
+    await expect.poll(() => tags.allInnerTexts()).toEqual([UNKNOWN_SHOP])
     await search.getByRole('button', { name: '清空搜索历史' }).click()
     await expect.poll(() => tags.count()).toBe(0)
     await search.getByRole('tab', { name: '商品' }).click()
     await expect.poll(() => tags.count()).toBe(3)
     const stored = (await app.store()).searchHistory
     expect(stored).toEqual({
-      item: [first!.itemId, link, 'no-such-product'],
+      item: [first!.itemId, link, UNKNOWN_ITEM],
       shop: [],
       keywords: [],
     })
