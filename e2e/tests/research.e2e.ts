@@ -76,14 +76,14 @@ describe('product research', () => {
     let detail = topScreen(page, DETAIL)
     await detail.locator('.title', { hasText: first!.itemName }).waitFor()
     await detail.getByText('日销售额(THB)').waitFor()
-    const stored = await stack.api<unknown[]>(
+    const chart = await stack.api<unknown[]>(
       '/wechat-service/wx/itemDetails/chart',
       { siteId: 2, itemId: first!.itemId },
       { method: 'GET' },
     )
     // the stored days of the last 90: a day the crawl missed is not a row
-    expect(stored.data.length).toBeGreaterThan(80)
-    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(stored.data.length)
+    expect(chart.data.length).toBeGreaterThan(80)
+    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(chart.data.length)
     await expect.poll(() => paintedPixels(detail)).toBeGreaterThan(2000)
     expect(await detail.locator('.trend-chart').getAttribute('aria-label')).toBe('数据趋势图')
     await detail.getByRole('button', { name: '返回' }).click()
