@@ -136,8 +136,9 @@ describe('shop detail', () => {
     const info = (await get('shopInfo')).data[0]
     expect(info).toMatchObject({ shopId: shops[0]!.shopId })
     const days = (await get('trendComparison')).data as { sales: number; gmv: number }[]
-    // A shop's day sums the products seen that day: every day has some, so none is missing.
-    expect(days).toHaveLength(90)
+    // A shop's day sums the products seen that day: a day none was seen is missing.
+    expect(days.length).toBeGreaterThan(80)
+    expect(days.length).toBeLessThanOrEqual(90)
     expect(days.at(-1)!.sales).toBe(info.sales)
     const cats = (await get('shopCatItemStatis')).data as {
       sales30Day: number

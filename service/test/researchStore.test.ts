@@ -55,7 +55,7 @@ describe('backfill and daily crawl', () => {
     const id = await firstItem(t)
     const before = (await detail(t, 'chart', `siteId=1&itemId=${id}`)).data as { timest: string }[]
     t.clock.advance(DAY)
-    expect(t.app.crawlResearch()).toBeGreaterThan(3000)
+    expect(t.app.crawlResearch()).toBeGreaterThan(2000)
     expect(t.app.crawlResearch()).toBe(0)
     t.clock.advance(3 * DAY)
     t.app.crawlResearch()
@@ -190,12 +190,12 @@ describe('keyword search', () => {
     ['growth', (a: Row, b: Row) => (b.growth ?? -Infinity) - (a.growth ?? -Infinity)],
   ])('sorts by %s and pages without overlap', async (sort, order) => {
     const t = await makeServer()
-    const all = await search(t, { keyword: '收纳', sort, pageSize: 50 })
+    const all = await search(t, { keyword: '爆款', sort, pageSize: 50 })
     const rows = all.data.list as Row[]
     expect(rows.length).toBeGreaterThan(5)
     expect([...rows].sort(order)).toEqual(rows)
-    const p1 = (await search(t, { keyword: '收纳', sort, pageSize: 3 })).data
-    const p2 = (await search(t, { keyword: '收纳', sort, pageSize: 3, pageNum: 2 })).data
+    const p1 = (await search(t, { keyword: '爆款', sort, pageSize: 3 })).data
+    const p2 = (await search(t, { keyword: '爆款', sort, pageSize: 3, pageNum: 2 })).data
     expect(p1.total).toBe(all.data.total)
     expect([...p1.list, ...p2.list].map((r: Row) => r.id)).toEqual(
       rows.slice(0, 6).map((r) => r.id),

@@ -16,6 +16,16 @@ export const CRAWL_CHECK_MS = 10 * 60_000
 /** Runs the crawl for the instant `now`; answers the number of snapshots written. */
 export function crawl(repo: ResearchRepo, source: ResearchSource, now: number): number {
   const newest = dataDay(now)
+  const sites = source.sites()
+  if (sites.some((s) => repo.lastDay(s.id) === null)) {
+    // A backfill writes tens of megabytes of new pages: through a rollback journal they are
+    // written once, through the WAL twice (log, then checkpoint).
+    return repo.bulk(() => crawlSites(repo, source, now, newest))
+  }
+  return crawlSites(repo, source, now, newest)
+}
+
+function crawlSites(repo: ResearchRepo, source: ResearchSource, now: number, newest: number) {
   let written = 0
   repo.transaction(() => {
     repo.putSites(source.sites())

@@ -409,7 +409,19 @@ export function createResearchRepo(db: Database) {
 
   // ---- helpers ----
   const texts = new Map<string, number>()
-  function internText(text: string): number {
+  // A product's title and picture are mostly those of its day before: checked first.
+  const recent: [string, number][] = [
+    ['', -1],
+    ['', -1],
+  ]
+  function internText(text: string, slot: 0 | 1): number {
+    const last = recent[slot]!
+    if (last[0] === text) return last[1]
+    const id = lookupText(text)
+    recent[slot] = [text, id]
+    return id
+  }
+  function lookupText(text: string): number {
     let id = texts.get(text)
     if (id === undefined) {
       putText.run(text)
@@ -540,6 +552,23 @@ export function createResearchRepo(db: Database) {
   return {
     // ---- writing what a source gives ----
 
+    /**
+     * Runs a large first load with a rollback journal and a bigger page cache, then puts the
+     * database back in WAL mode. Only where nothing else has the file open (at start).
+     */
+    bulk<T>(fn: () => T): T {
+      const mode = db.pragma('journal_mode', { simple: true }) as string
+      const cache = db.pragma('cache_size', { simple: true }) as number
+      if (mode === 'wal') db.pragma('journal_mode = DELETE')
+      db.pragma('cache_size = -65536')
+      try {
+        return fn()
+      } finally {
+        db.pragma(`cache_size = ${cache}`)
+        if (mode === 'wal') db.pragma('journal_mode = WAL')
+      }
+    },
+
     /** Runs `fn` in one transaction: a load is whole or nothing. */
     transaction<T>(fn: () => T): T {
       return db.transaction(fn)()
@@ -614,8 +643,8 @@ export function createResearchRepo(db: Database) {
         itemKey,
         day,
         s.takenAt,
-        internText(s.title),
-        internText(s.picture),
+        internText(s.title, 0),
+        internText(s.picture, 1),
         Math.min(...prices),
         Math.max(...prices),
         s.sales,

@@ -41,7 +41,7 @@ export const SITES: readonly SiteSeed[] = [
   { id: 9, siteName: '英国', currency: 'GBP', perUsd: 0.8, whole: false },
 ]
 
-export const PRODUCTS_PER_SITE = 400
+export const PRODUCTS_PER_SITE = 300
 export const SHOPS_PER_SITE = 50
 /** Days of day records a chart reply holds. */
 export const CHART_DAYS = 90
@@ -365,26 +365,6 @@ export function shopOf(p: ProductSeed): ShopSeed {
 
 // ---- the page state of a product on a day ----
 
-/** Days on which the product page changed, and how. Pure in (product, day). */
-interface DayEvents {
-  /** the SKU whose price changed, or -1 */
-  priceSku: number
-  /** restock of every SKU */
-  restock: boolean
-  /** the page's counters (sold, likes, reviews) were refreshed */
-  counters: boolean
-}
-
-function events(p: ProductSeed, day: number): DayEvents {
-  if (day <= p.listedDay) return { priceSku: -1, restock: false, counters: false }
-  const a = noise(p.seed, day, 1)
-  return {
-    priceSku: a < 0.07 ? Math.floor(noise(p.seed, day, 2) * p.skus.length) : -1,
-    restock: noise(p.seed, day, 3) < 0.04,
-    counters: noise(p.seed, day, 4) < 0.3,
-  }
-}
-
 // The title is edited every few weeks and the main picture replaced now and then, each on a
 // rhythm of its own per product, so any month of trace holds some of each on some products.
 const TITLE_TAILS = ['', ' 热卖中', ' 爆款推荐', ' 官方正品']
@@ -421,11 +401,13 @@ function roundPrice(site: SiteSeed, v: number): number {
 }
 
 /** Units sold on a day: a life curve, a weekly rhythm and day-to-day noise. */
+const WEEK = Array.from({ length: 7 }, (_, d) => 1 + 0.18 * Math.sin((d / 7) * 2 * Math.PI))
+
 function unitsOn(p: ProductSeed, day: number): number {
   const age = day - p.listedDay
   if (age < 0) return 0
   const life = Math.min(1, (age + 1) / 45) * (0.55 + 0.45 * Math.exp(-age / 500))
-  const week = 1 + 0.18 * Math.sin(((day % 7) / 7) * 2 * Math.PI)
+  const week = WEEK[day % 7]!
   const jitter = 0.6 + noise(p.seed, day, 5) * 0.8
   return Math.max(0, Math.round(p.demand * life * week * jitter))
 }
@@ -485,7 +467,14 @@ function computeHistory(p: ProductSeed, today: number, keep = KEEP_DAYS): DaySta
   let reviews = 0
   let shown = { sold: 0, likes: 0, reviews: 0 }
   for (let day = p.listedDay; day <= today; day++) {
-    const ev = events(p, day)
+    // Which SKU's price moved, whether stock was topped up and the page's counters refreshed:
+    // pure in (product, day).
+    const later = day > p.listedDay
+    const priceSku =
+      later && noise(p.seed, day, 1) < 0.07 ? Math.floor(noise(p.seed, day, 2) * p.skus.length) : -1
+    const restock = later && noise(p.seed, day, 3) < 0.04
+    const counters = later && noise(p.seed, day, 4) < 0.3
+    const ev = { priceSku, restock, counters }
     if (ev.priceSku >= 0) {
       // Promotions cut, later days put prices back up a little; never below 40 % of list.
       const list = p.basePrice * p.skus[ev.priceSku]!.factor
@@ -837,13 +826,35 @@ const edgesOf = (site: SiteSeed) => BANDS_USD.map((u) => Math.round(u * site.per
 
 const skuId = (p: ProductSeed, k: number) => `${p.itemId}${k + 1}`
 
+/** Running sums of a history's day sales and amounts, for its 7- and 30-day windows. */
+function windows(h: DayState[]) {
+  const sales = [0]
+  const gmv = [0]
+  for (const d of h) {
+    sales.push(sales.at(-1)! + d.sales)
+    gmv.push(gmv.at(-1)! + d.gmv)
+  }
+  const round = (v: number) => Math.round(v * 100) / 100
+  /** The sum over the `n` days of `h` that end at index `i` (fewer before the first). */
+  return (i: number, n: number) => {
+    const from = Math.max(0, i - n + 1)
+    return { sales: round(sales[i + 1]! - sales[from]!), gmv: round(gmv[i + 1]! - gmv[from]!) }
+  }
+}
+
 /** What the page showed on `day`, with the estimates of that day; null when it was missed. */
-function snapshotOf(p: ProductSeed, h: DayState[], day: number): SourceSnapshot | null {
+function snapshotOf(
+  p: ProductSeed,
+  h: DayState[],
+  sums: ReturnType<typeof windows>,
+  day: number,
+): SourceSnapshot | null {
   if (day < p.listedDay || !crawled(p, day)) return null
-  const d = h[day - h[0]!.day]
+  const i = day - h[0]!.day
+  const d = h[i]
   if (!d) return null
-  const w7 = span(h, day, 7)
-  const w30 = span(h, day, 30)
+  const w7 = sums(i, 7)
+  const w30 = sums(i, 30)
   return {
     itemId: p.itemId,
     day: dayText(day),
@@ -858,10 +869,10 @@ function snapshotOf(p: ProductSeed, h: DayState[], day: number): SourceSnapshot 
     })),
     sales: d.sales,
     gmv: d.gmv,
-    sales7Day: sum(w7.map((x) => x.sales)),
-    sales30Day: sum(w30.map((x) => x.sales)),
-    gmv7Day: sum(w7.map((x) => x.gmv)),
-    gmv30Day: sum(w30.map((x) => x.gmv)),
+    sales7Day: w7.sales,
+    sales30Day: w30.sales,
+    gmv7Day: w7.gmv,
+    gmv30Day: w30.gmv,
     likeAdd: d.likeAdd,
     reviewAdd: d.reviewAdd,
     sold: d.sold,
@@ -874,7 +885,17 @@ function snapshotOf(p: ProductSeed, h: DayState[], day: number): SourceSnapshot 
 }
 
 /** Local midnight of a day number, in ms. */
+const starts = new Map<number, number>()
 function dayStart(day: number): number {
+  const hit = starts.get(day)
+  if (hit !== undefined) return hit
+  if (starts.size > 10_000) starts.clear()
+  const start = localMidnight(day)
+  starts.set(day, start)
+  return start
+}
+
+function localMidnight(day: number): number {
   const u = new Date(day * DAY_MS)
   return new Date(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate()).getTime()
 }
@@ -921,9 +942,10 @@ export const generatedSource: ResearchSource = {
     if (!p || to < p.listedDay || to < from) return []
     // Uncached: a backfill reads each product once, and 30 days before the first for its sums.
     const h = computeHistory(p, to, to - from + 31)
+    const sums = windows(h)
     const out: SourceSnapshot[] = []
     for (let day = Math.max(from, p.listedDay); day <= to; day++) {
-      const snap = snapshotOf(p, h, day)
+      const snap = snapshotOf(p, h, sums, day)
       if (snap) out.push(snap)
     }
     return out
