@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { seedFromTemplate } from '../src/lib/researchJob.js'
-import { generatedSource } from '../src/seed/research.js'
-import { TEST_START } from './clock.js'
+import { TEST_START, testSource } from './clock.js'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,7 +16,7 @@ declare module 'vitest' {
 export default function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'tkzarvo-template-'))
   const probe = join(dir, 'probe.sqlite')
-  seedFromTemplate(dir, probe, generatedSource, TEST_START)
+  seedFromTemplate(dir, probe, testSource, TEST_START)
   rmSync(probe, { force: true })
   project.provide('researchTemplateDir', dir)
   return () => rmSync(dir, { recursive: true, force: true })

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, inject } from 'vitest'
 import { md5Upper } from '../src/lib/password.js'
 import { buildServer, type ServerOptions } from '../src/server.js'
-import { TEST_START } from './clock.js'
+import { TEST_START, testSource } from './clock.js'
 
 export const DEMO = { tele: '13800000000', password: '123456' }
 export const JSON_HEADERS = { 'content-type': 'application/json;charset=UTF-8' }
@@ -41,6 +41,7 @@ export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     dbFile: join(dir, 'test.sqlite'),
     mode: 'development',
     now: () => clock.t,
+    researchSource: testSource,
     researchTemplateDir: inject('researchTemplateDir'),
     ...opts,
   })

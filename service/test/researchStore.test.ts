@@ -4,7 +4,7 @@ import { importSnapshots } from '../src/lib/researchImport.js'
 import { BACKFILL_DAYS } from '../src/lib/researchJob.js'
 import { dayText } from '../src/lib/researchSource.js'
 import { dataDay } from '../src/repos/research.js'
-import { generatedSource } from '../src/seed/research.js'
+import { TEST_PRODUCTS_PER_SITE, testSource } from './clock.js'
 import { makeServer, type TestServer } from './helpers.js'
 
 const DAY = 86_400_000
@@ -30,17 +30,21 @@ describe('backfill and daily crawl', () => {
     const from = dayText(last - BACKFILL_DAYS + 1)
     const to = dayText(last)
     expect(repo.latestDay(1)).toBe(to)
-    const { products } = generatedSource.catalogue(2)
+    const { products } = testSource.catalogue(2)
     for (const p of products.slice(0, 30)) {
       const stored = repo.snapshots(2, 1, p.itemId, from, to).map((s) => s.day)
-      const seen = generatedSource.snapshots!(2, p.itemId, from, to).map((s) => s.day)
+      const seen = testSource.snapshots!(2, p.itemId, from, to).map((s) => s.day)
       expect(stored).toEqual(seen)
     }
     // Every product listed before the window has close to 90 days; a few were missed.
     const full = products.filter((p) => p.listedAt.slice(0, 10) < from)
     const sizes = full.map((p) => repo.snapshots(2, 1, p.itemId, from, to).length)
-    expect(Math.max(...sizes)).toBe(BACKFILL_DAYS)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(BACKFILL_DAYS)
     expect(Math.min(...sizes)).toBeGreaterThan(BACKFILL_DAYS * 0.85)
+    const days = new Set(
+      full.flatMap((p) => repo.snapshots(2, 1, p.itemId, from, to).map((s) => s.day)),
+    )
+    expect(days.size).toBe(BACKFILL_DAYS)
 
     const rows = count(t, 'research_item_days')
     expect(t.app.crawlResearch()).toBe(0)
@@ -55,7 +59,7 @@ describe('backfill and daily crawl', () => {
     const id = await firstItem(t)
     const before = (await detail(t, 'chart', `siteId=1&itemId=${id}`)).data as { timest: string }[]
     t.clock.advance(DAY)
-    expect(t.app.crawlResearch()).toBeGreaterThan(2000)
+    expect(t.app.crawlResearch()).toBeGreaterThan(9 * TEST_PRODUCTS_PER_SITE * 0.9)
     expect(t.app.crawlResearch()).toBe(0)
     t.clock.advance(3 * DAY)
     t.app.crawlResearch()

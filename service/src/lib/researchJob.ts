@@ -77,7 +77,7 @@ export function startCrawler(
 
 /**
  * A fresh database file copied from a template that already holds the backfill, built once
- * per (schema, data day) in `dir`: test runs start many services on fresh databases, and the
+ * per (source, schema, data day) in `dir`: test runs start many services on fresh databases, and the
  * copy costs a small part of a backfill. Nothing happens when `file` already exists.
  */
 export function seedFromTemplate(
@@ -88,7 +88,8 @@ export function seedFromTemplate(
 ): void {
   if (existsSync(file)) return
   mkdirSync(dir, { recursive: true })
-  const template = join(dir, `research-v${migrations.length}-${dayText(dataDay(now))}.sqlite`)
+  const name = (source.id ?? 'source').replace(/[^\w-]/g, '_')
+  const template = join(dir, `${name}-v${migrations.length}-${dayText(dataDay(now))}.sqlite`)
   if (!existsSync(template)) {
     // Built under a name of its own and renamed into place: parallel test workers may race.
     const building = `${template}.${process.pid}.${Date.now()}.tmp`

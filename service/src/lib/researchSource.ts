@@ -60,6 +60,8 @@ export interface SourceSnapshot {
 }
 
 export interface ResearchSource {
+  /** names what it gives, for prebuilt databases (see seedFromTemplate) */
+  id?: string
   sites(): SourceSite[]
   catalogue(siteId: number): { shops: SourceShop[]; products: SourceProduct[] }
   /** A product's snapshot of one day, or null when it was not seen that day. */

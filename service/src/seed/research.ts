@@ -904,50 +904,60 @@ function dayOf(text: string): number {
   return Math.floor(Date.parse(`${text}T00:00:00Z`) / DAY_MS)
 }
 
-/** The seeded demo catalogue as a ResearchSource: the same figures on every machine. */
-export const generatedSource: ResearchSource = {
-  sites: () =>
-    SITES.map((s) => ({
-      id: s.id,
-      siteName: s.siteName,
-      currency: s.currency,
-      priceEdges: edgesOf(s),
-    })),
-  catalogue(siteId) {
-    const site = siteById(siteId)
-    if (!site) return { shops: [], products: [] }
-    const c = catalogue(site)
-    const shops: SourceShop[] = c.shops.map((sh) => ({
-      shopId: sh.shopId,
-      shopName: sh.shopName,
-      logo: sh.logo,
-      rating: sh.rating,
-    }))
-    const products: SourceProduct[] = c.products.map((p) => ({
-      itemId: p.itemId,
-      shopId: c.shops[p.shopIndex]!.shopId,
-      catName: p.category.name,
-      listedAt: p.listedTime,
-      skus: p.skus.map((sku, k) => ({ skuId: skuId(p, k), skuName: sku.name })),
-    }))
-    return { shops, products }
-  },
-  snapshot(siteId, itemId, day) {
-    return this.snapshots!(siteId, itemId, day, day)[0] ?? null
-  },
-  snapshots(siteId, itemId, fromDay, toDay) {
-    const p = findProduct(siteId, itemId)
-    const from = dayOf(fromDay)
-    const to = dayOf(toDay)
-    if (!p || to < p.listedDay || to < from) return []
-    // Uncached: a backfill reads each product once, and 30 days before the first for its sums.
-    const h = computeHistory(p, to, to - from + 31)
-    const sums = windows(h)
-    const out: SourceSnapshot[] = []
-    for (let day = Math.max(from, p.listedDay); day <= to; day++) {
-      const snap = snapshotOf(p, h, sums, day)
-      if (snap) out.push(snap)
-    }
-    return out
-  },
+/**
+ * The seeded demo catalogue as a ResearchSource: the same figures on every machine. A smaller
+ * one (for tests) holds the first products of each site, the same as in the full catalogue.
+ */
+export function createGeneratedSource(productsPerSite = PRODUCTS_PER_SITE): ResearchSource {
+  const products = (c: SiteCatalogue) => c.products.slice(0, productsPerSite)
+  return {
+    id: `generated-${productsPerSite}`,
+    sites: () =>
+      SITES.map((s) => ({
+        id: s.id,
+        siteName: s.siteName,
+        currency: s.currency,
+        priceEdges: edgesOf(s),
+      })),
+    catalogue(siteId) {
+      const site = siteById(siteId)
+      if (!site) return { shops: [], products: [] }
+      const c = catalogue(site)
+      const shops: SourceShop[] = c.shops.map((sh) => ({
+        shopId: sh.shopId,
+        shopName: sh.shopName,
+        logo: sh.logo,
+        rating: sh.rating,
+      }))
+      const listed: SourceProduct[] = products(c).map((p) => ({
+        itemId: p.itemId,
+        shopId: c.shops[p.shopIndex]!.shopId,
+        catName: p.category.name,
+        listedAt: p.listedTime,
+        skus: p.skus.map((sku, k) => ({ skuId: skuId(p, k), skuName: sku.name })),
+      }))
+      return { shops, products: listed }
+    },
+    snapshot(siteId, itemId, day) {
+      return this.snapshots!(siteId, itemId, day, day)[0] ?? null
+    },
+    snapshots(siteId, itemId, fromDay, toDay) {
+      const p = findProduct(siteId, itemId)
+      if (p && p.index >= productsPerSite) return []
+      const from = dayOf(fromDay)
+      const to = dayOf(toDay)
+      if (!p || to < p.listedDay || to < from) return []
+      // Uncached: a backfill reads each product once, and 30 days before the first for its sums.
+      const h = computeHistory(p, to, to - from + 31)
+      const sums = windows(h)
+      const out: SourceSnapshot[] = []
+      for (let day = Math.max(from, p.listedDay); day <= to; day++) {
+        const snap = snapshotOf(p, h, sums, day)
+        if (snap) out.push(snap)
+      }
+      return out
+    },
+  }
 }
+
+export const generatedSource = createGeneratedSource()
