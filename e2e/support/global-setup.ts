@@ -14,7 +14,7 @@ declare module 'vitest' {
   }
 }
 
-export default async function setup(project: TestProject): Promise<void> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const started = Date.now()
   const result = await ensureAppBuilt(process.env.CI === 'true')
   if (result === 'built') console.log(`app/dist built in ${Date.now() - started} ms`)

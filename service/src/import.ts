@@ -31,7 +31,8 @@ try {
   if (repo.sites().length === 0) crawl(repo, generatedSource, Date.now())
   const result = importSnapshots(repo, content)
   if (!result.ok) {
-    for (const e of result.errors) console.error(e.line > 0 ? `第 ${e.line} 行: ${e.message}` : e.message)
+    for (const e of result.errors)
+      console.error(e.line > 0 ? `第 ${e.line} 行: ${e.message}` : e.message)
     console.error('文件未导入（有错误的文件一行也不导入）')
     process.exitCode = 1
   } else {

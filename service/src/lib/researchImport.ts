@@ -37,7 +37,13 @@ const REQUIRED_NUMBERS = [
   'likes',
   'reviews',
 ] as const
-const OPTIONAL_NUMBERS = ['likeAdd', 'reviewAdd', 'shownSold', 'shownLikes', 'shownReviews'] as const
+const OPTIONAL_NUMBERS = [
+  'likeAdd',
+  'reviewAdd',
+  'shownSold',
+  'shownLikes',
+  'shownReviews',
+] as const
 const FIELDS = new Set<string>([
   'siteId',
   'itemId',
@@ -69,7 +75,8 @@ export function parseLine(raw: string, knownSites: Set<number>): ImportLine | st
   }
   if (typeof o !== 'object' || o === null || Array.isArray(o)) return '每行应是一个 JSON 对象'
   for (const k of Object.keys(o)) if (!FIELDS.has(k)) return `不支持的字段 ${k}`
-  if (!Number.isInteger(o.siteId) || !knownSites.has(o.siteId as number)) return 'siteId 不是已知站点'
+  if (!Number.isInteger(o.siteId) || !knownSites.has(o.siteId as number))
+    return 'siteId 不是已知站点'
   for (const k of ['itemId', 'shopId'] as const)
     if (typeof o[k] !== 'string' || !ID.test(o[k] as string)) return `${k} 应是 10 到 24 位数字`
   if (!text(o.shopName, 100)) return 'shopName 缺失或过长'
@@ -80,12 +87,17 @@ export function parseLine(raw: string, knownSites: Set<number>): ImportLine | st
     return 'listedAt 应是 YYYY-MM-DD HH:mm:ss'
   if (typeof o.day !== 'string' || parseDay(o.day) === null) return 'day 应是 YYYY-MM-DD 的日期'
   const takenAt =
-    typeof o.takenAt === 'number' ? o.takenAt : typeof o.takenAt === 'string' ? Date.parse(o.takenAt) : NaN
+    typeof o.takenAt === 'number'
+      ? o.takenAt
+      : typeof o.takenAt === 'string'
+        ? Date.parse(o.takenAt)
+        : NaN
   if (!Number.isFinite(takenAt) || takenAt <= 0) return 'takenAt 应是时间（毫秒或 ISO 8601）'
   if (!text(o.title, 300)) return 'title 缺失或过长'
   if (typeof o.picture !== 'string' || !PICTURE.test(o.picture) || o.picture.length > 1000)
     return 'picture 应是 /media/ 路径或 http(s) 地址'
-  if (!Array.isArray(o.skus) || o.skus.length === 0 || o.skus.length > 100) return 'skus 应是 1 到 100 个 SKU'
+  if (!Array.isArray(o.skus) || o.skus.length === 0 || o.skus.length > 100)
+    return 'skus 应是 1 到 100 个 SKU'
   const seen = new Set<string>()
   const skus: SourceSnapshot['skus'] = []
   const skuNames: ImportLine['skuNames'] = []
@@ -162,7 +174,15 @@ export function importSnapshots(repo: ResearchRepo, content: string): ImportResu
       const keys = repo.putCatalogue(
         l.siteId,
         [{ shopId: l.shopId, shopName: l.shopName, logo, rating: null }],
-        [{ itemId: l.itemId, shopId: l.shopId, catName: l.catName, listedAt: l.listedAt, skus: [] }],
+        [
+          {
+            itemId: l.itemId,
+            shopId: l.shopId,
+            catName: l.catName,
+            listedAt: l.listedAt,
+            skus: [],
+          },
+        ],
       )
       const key = keys.get(l.itemId)!
       const skuNos = repo.ensureSkus(key, l.skuNames)

@@ -600,14 +600,6 @@ export function createResearchRepo(db: Database) {
       return itemKeys
     },
 
-    /** The key of a product already in the catalogue, and its SKUs' numbers by ID. */
-    productKey(siteId: number, itemId: string) {
-      const item = itemRow.get(siteId, itemId)
-      if (!item) return undefined
-      const skus = new Map(skuNumbers.all(item.item_key).map((r) => [r.sku_id, r.sku_no]))
-      return { key: item.item_key, skus }
-    },
-
     /** Adds a product's SKUs not yet known (by ID); answers every SKU's number by ID. */
     ensureSkus(itemKey: number, skus: { skuId: string; skuName: string }[]) {
       const known = new Map(skuNumbers.all(itemKey).map((r) => [r.sku_id, r.sku_no]))

@@ -193,7 +193,11 @@ export interface KeywordRow {
 export const keywordSearch = (q: KeywordQuery) =>
   get<{ list?: KeywordRow[]; total?: number } | null>('/wechat-service/wx/search/keywordSearch', {
     ...q,
-  }) as Promise<ResponseEnvelope<{ list?: KeywordRow[]; total?: number } | null> & { dataTime?: string }>
+  }) as Promise<
+    ResponseEnvelope<{ list?: KeywordRow[]; total?: number } | null> & { dataTime?: string }
+  >
 
 export const getCatInfo = (siteId: number | string) =>
-  get<{ catId: number; catName: string }[] | null>('/wechat-service/wx/basics/getCatInfo', { siteId })
+  get<{ catId: number; catName: string }[] | null>('/wechat-service/wx/basics/getCatInfo', {
+    siteId,
+  })
