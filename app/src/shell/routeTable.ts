@@ -1,53 +1,49 @@
 import type { Component } from 'vue'
+import { ROUTE, type RoutePath } from '@/routes'
+import type { RouteDef } from './stack'
 
-export type HeaderKind = 'own' | 'bar' | 'none'
+export type { HeaderKind, RouteDef } from './stack'
 
-export interface RouteDef {
-  path: string
-  title: string
-  header: HeaderKind
-  tab?: boolean
-  /** The screen does not bounce when dragged past its edges. */
-  noBounce?: boolean
-}
+/** A route's table path: its name's path without the leading slash. */
+const at = (path: RoutePath) => path.slice(1)
 
 // The first entry is the screen the app starts on.
 export const routes: RouteDef[] = [
-  { path: 'pages/init/init', title: '', header: 'own' },
-  { path: 'pages/init/index', title: '引导页', header: 'own', noBounce: true },
-  { path: 'pages/error/noWifi', title: '异常', header: 'own' },
-  { path: 'pages/login/index', title: '登录页', header: 'own' },
-  { path: 'pages/webview/verify', title: '', header: 'own' },
-  { path: 'pages/webview/nverify', title: '', header: 'own' },
-  { path: 'pages/login/OneClickLogin', title: '登录页', header: 'bar' },
-  { path: 'pages/login/pages/register', title: '注册页', header: 'bar' },
-  { path: 'pages/login/pages/phoneVerify', title: '手机验证', header: 'own' },
-  { path: 'pages/login/pages/findPassUsePassword', title: '手机验证', header: 'own' },
-  { path: 'pages/login/pages/findPass', title: '找回密码', header: 'bar' },
-  { path: 'pages/login/pages/getCode', title: '获取验证码', header: 'bar' },
-  { path: 'pages/login/pages/setPass', title: '设置密码', header: 'bar' },
-  { path: 'pages/login/pages/wxLogin', title: '登录', header: 'own' },
-  { path: 'pages/home/index', title: '', header: 'own', tab: true },
-  { path: 'pages/daren/index', title: '', header: 'own', tab: true },
-  { path: 'pages/daren/desc', title: '', header: 'own' },
-  { path: 'pages/study/index', title: '', header: 'own', tab: true },
-  { path: 'pages/study/page/detail', title: '', header: 'own' },
-  { path: 'pages/webview/index', title: '协议', header: 'bar' },
-  { path: 'pages/webview/webview', title: '', header: 'none' },
-  { path: 'pages/consult/index', title: '', header: 'own' },
-  { path: 'pages/consult/wxWebview', title: 'TikTok资讯', header: 'bar' },
-  { path: 'pages/quickOpen/index', title: '', header: 'own' },
-  { path: 'pages/search/search', title: '', header: 'own' },
-  { path: 'pages/search/pages/start', title: '搜款', header: 'own' },
-  { path: 'pages/search/searchDetails/searchDetails', title: '', header: 'own' },
-  { path: 'pages/search/commodityDetails/commodityDetails', title: '', header: 'own' },
-  { path: 'pages/search/shopDetails/shopDetails', title: '', header: 'own' },
-  { path: 'pages/my/page/monitor', title: '', header: 'own' },
-  { path: 'pages/my/index', title: '', header: 'own', tab: true },
-  { path: 'pages/my/page/setting', title: '', header: 'own' },
-  { path: 'pages/my/page/logoff', title: '注销账号', header: 'own' },
-  { path: 'pages/my/page/confirmLogoff', title: '注销账号', header: 'own' },
-  { path: 'pages/my/page/promoteDetail', title: '推广', header: 'own' },
+  { path: at(ROUTE.init), title: '', header: 'own' },
+  { path: at(ROUTE.guide), title: '引导页', header: 'own', noBounce: true },
+  { path: at(ROUTE.noWifi), title: '异常', header: 'own' },
+  { path: at(ROUTE.login), title: '登录页', header: 'own' },
+  { path: at(ROUTE.verify), title: '', header: 'own' },
+  { path: at(ROUTE.nverify), title: '', header: 'own' },
+  { path: at(ROUTE.oneClickLogin), title: '登录页', header: 'bar' },
+  { path: at(ROUTE.register), title: '注册页', header: 'bar' },
+  { path: at(ROUTE.phoneVerify), title: '手机验证', header: 'own' },
+  { path: at(ROUTE.findPassUsePassword), title: '手机验证', header: 'own' },
+  { path: at(ROUTE.findPass), title: '找回密码', header: 'bar' },
+  { path: at(ROUTE.getCode), title: '获取验证码', header: 'bar' },
+  { path: at(ROUTE.setPass), title: '设置密码', header: 'bar' },
+  { path: at(ROUTE.wxLogin), title: '登录', header: 'own' },
+  { path: at(ROUTE.home), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.daren), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.darenDesc), title: '', header: 'own' },
+  { path: at(ROUTE.study), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.courseDetail), title: '', header: 'own' },
+  { path: at(ROUTE.webview), title: '协议', header: 'bar' },
+  { path: at(ROUTE.blankWebview), title: '', header: 'none' },
+  { path: at(ROUTE.consult), title: '', header: 'own' },
+  { path: at(ROUTE.wxWebview), title: 'TikTok资讯', header: 'bar' },
+  { path: at(ROUTE.quickOpen), title: '', header: 'own' },
+  { path: at(ROUTE.search), title: '', header: 'own' },
+  { path: at(ROUTE.searchStart), title: '搜款', header: 'own' },
+  { path: at(ROUTE.searchDetails), title: '', header: 'own' },
+  { path: at(ROUTE.commodityDetails), title: '', header: 'own' },
+  { path: at(ROUTE.shopDetails), title: '', header: 'own' },
+  { path: at(ROUTE.monitor), title: '', header: 'own' },
+  { path: at(ROUTE.my), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.setting), title: '', header: 'own' },
+  { path: at(ROUTE.logoff), title: '注销账号', header: 'own' },
+  { path: at(ROUTE.confirmLogoff), title: '注销账号', header: 'own' },
+  { path: at(ROUTE.promoteDetail), title: '推广', header: 'own' },
 ]
 
 export interface TabDef {
@@ -57,7 +53,7 @@ export interface TabDef {
   activeIcon: string
 }
 
-const icon = (name: string) => new URL(`./static/tabbar/${name}.svg`, import.meta.url).href
+const icon = (name: string) => new URL(`../static/tabbar/${name}.svg`, import.meta.url).href
 
 export const tabBar = {
   color: '#666666',
@@ -66,106 +62,49 @@ export const tabBar = {
   borderColor: 'rgba(0, 0, 0, 0.4)',
   height: 50,
   list: [
-    { path: 'pages/home/index', text: '首页', icon: icon('home'), activeIcon: icon('home-active') },
+    { path: at(ROUTE.home), text: '首页', icon: icon('home'), activeIcon: icon('home-active') },
     {
-      path: 'pages/daren/index',
+      path: at(ROUTE.daren),
       text: '达人',
       icon: icon('daren'),
       activeIcon: icon('daren-active'),
     },
     {
-      path: 'pages/study/index',
+      path: at(ROUTE.study),
       text: '学习',
       icon: icon('study'),
       activeIcon: icon('study-active'),
     },
-    { path: 'pages/my/index', text: '我的', icon: icon('my'), activeIcon: icon('my-active') },
+    { path: at(ROUTE.my), text: '我的', icon: icon('my'), activeIcon: icon('my-active') },
   ] satisfies TabDef[],
 }
 
-/**
- * Where code navigates: every route a screen opens, declared once. Query values are
- * appended verbatim (no encoding), as the screens that read them expect.
- */
-export const ROUTE = {
-  init: '/pages/init/init',
-  guide: '/pages/init/index',
-  noWifi: '/pages/error/noWifi',
-  login: '/pages/login/index',
-  oneClickLogin: '/pages/login/OneClickLogin',
-  register: '/pages/login/pages/register',
-  phoneVerify: '/pages/login/pages/phoneVerify',
-  findPassUsePassword: '/pages/login/pages/findPassUsePassword',
-  findPass: '/pages/login/pages/findPass',
-  getCode: '/pages/login/pages/getCode',
-  setPass: '/pages/login/pages/setPass',
-  wxLogin: '/pages/login/pages/wxLogin',
-  verify: '/pages/webview/verify',
-  nverify: '/pages/webview/nverify',
-  home: '/pages/home/index',
-  daren: '/pages/daren/index',
-  darenDesc: '/pages/daren/desc',
-  study: '/pages/study/index',
-  courseDetail: '/pages/study/page/detail',
-  webview: '/pages/webview/index',
-  consult: '/pages/consult/index',
-  wxWebview: '/pages/consult/wxWebview',
-  quickOpen: '/pages/quickOpen/index',
-  search: '/pages/search/search',
-  searchStart: '/pages/search/pages/start',
-  searchDetails: '/pages/search/searchDetails/searchDetails',
-  commodityDetails: '/pages/search/commodityDetails/commodityDetails',
-  shopDetails: '/pages/search/shopDetails/shopDetails',
-  monitor: '/pages/my/page/monitor',
-  my: '/pages/my/index',
-  setting: '/pages/my/page/setting',
-  logoff: '/pages/my/page/logoff',
-  confirmLogoff: '/pages/my/page/confirmLogoff',
-  promoteDetail: '/pages/my/page/promoteDetail',
-} as const
-
-export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE]
-
-/**
- * A route with its query, values appended exactly as given ("a/b?c" stays "a/b?c"), in
- * the order given; undefined values are left out.
- */
-export function withQuery(
-  path: RoutePath,
-  query: Record<string, string | number | undefined> = {},
-): string {
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${k}=${v}`)
-  return parts.length ? `${path}?${parts.join('&')}` : path
-}
-
-/** The web page screen; the link goes last and whole, since the screen takes all after "url=". */
-export const webPage = (link: string) => `${ROUTE.webview}?url=${link}`
-
 export const routeByPath = new Map(routes.map((r) => [r.path, r]))
+
+/** The lookup the page stack is made with. */
+export const findRoute = (path: string): RouteDef | undefined => routeByPath.get(path)
 
 // A route path is its file path under pages/; every screen is its own chunk, except those a
 // start shows first (the launch screen, the guide and the home tab), which ship with the app
 // so that the home's requests leave without waiting for a chunk.
 // Pieces of a screen that are not routes live in a components/ folder beside it.
 export const pageModules = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  '!./pages/**/components/**',
-  '!./pages/init/*.vue',
-  '!./pages/home/index.vue',
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/init/*.vue',
+  '!../pages/home/index.vue',
 ])
 const startPages = import.meta.glob<{ default: Component }>(
-  ['./pages/init/*.vue', './pages/home/index.vue'],
+  ['../pages/init/*.vue', '../pages/home/index.vue'],
   { eager: true },
 )
 for (const [file, mod] of Object.entries(startPages)) pageModules[file] = () => Promise.resolve(mod)
 
 /** A screen's component when it ships with the app, without waiting a tick. */
 export function bundledPage(path: string): Component | undefined {
-  return startPages[`./${path}.vue`]?.default
+  return startPages[`../${path}.vue`]?.default
 }
 
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return pageModules[`./${path}.vue`]
+  return pageModules[`../${path}.vue`]
 }
