@@ -140,7 +140,12 @@ describe('keyword sample', () => {
     expect(modals()).toEqual([
       {
         kind: 'modal',
-        options: { content: '检测到商品链接，是否查看？', confirmText: '查看', cancelText: '取消' },
+        options: {
+          content: '检测到商品链接，是否查看？',
+          showCancel: true,
+          confirmText: '查看',
+          cancelText: '取消',
+        },
       },
     ])
     expect(pushed(fake)).toEqual([

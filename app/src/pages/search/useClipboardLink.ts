@@ -30,6 +30,7 @@ export function useClipboardLink(site: { siteId: Ref<number>; currency: Ref<stri
     writeKey(p.store, 'offeredLinks', [...offered, found.link].slice(-KEEP))
     const view = await p.prompt.modal({
       content: '检测到商品链接，是否查看？',
+      showCancel: true,
       confirmText: '查看',
       cancelText: '取消',
     })
