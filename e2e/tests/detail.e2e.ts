@@ -177,6 +177,60 @@ describe('product detail tools', () => {
       .toMatch(/单件利润\s*TWD -?[\d,]+\.\d\d/)
     await shot(page, 'detail-profit')
     expect((await app.store()).cnyRates).toEqual({ TWD: '0.22' })
+    await profit.getByRole('button', { name: '关闭' }).click()
+    await profit.waitFor({ state: 'hidden' })
+
+    // the trace: SKU rows name their SKU, prices carry the currency; the calendar marks the
+    // trace's days and the chosen range is shown above the filtered trace
+    await detail.getByRole('tab', { name: '产品追踪' }).click()
+    await detail.locator('[data-trace-entry]').first().waitFor()
+    const skuRows = detail.locator('.trace-line', { has: page.locator('[data-sku]') })
+    if ((await skuRows.count()) > 0)
+      expect(await skuRows.first().innerText()).toMatch(/^SKU \S+.*(TWD [\d,.]+|\d)/s)
+    const prices = detail.locator('.trace-line', { hasText: '价格' })
+    if ((await prices.count()) > 0) expect(await prices.first().innerText()).toContain('TWD ')
+    await shot(page, 'detail-trace')
+    await detail.getByRole('button', { name: '时间范围' }).click()
+    const calendar = page.locator('[data-calendar]')
+    const marked = calendar.locator('.van-calendar__day', { hasText: '有记录' })
+    await marked.first().waitFor()
+    const n = await marked.count()
+    expect(n).toBeGreaterThan(5)
+    await marked.nth(n - 3).click()
+    await marked.nth(n - 1).click()
+    await shot(page, 'detail-calendar')
+    await calendar.getByRole('button', { name: '确认' }).click()
+    await detail
+      .locator('[data-trace-range]')
+      .getByText(/^已选：\d{4}-\d\d-\d\d 至 \d{4}-\d\d-\d\d$/)
+      .waitFor()
+  })
+
+  test('the shop detail shows its stamp on the shared card', async () => {
+    const shopId = (
+      await stack.api<{ shops: { shopId: string }[] }>(
+        '/dev/research/sample',
+        { siteId: 1 },
+        { method: 'GET' },
+      )
+    ).data.shops[0]!.shopId
+    const app = await openApp(stack, {
+      store: { isInit: true },
+      path: `pages/search/shopDetails/shopDetails?siteId=1&shopId=${shopId}&unity=TWD`,
+      setup: (context) =>
+        context.route('**/shopDetail/shopInfo?**', async (route) => {
+          const res = await route.fetch()
+          const body = await res.json()
+          await route.fulfill({
+            response: res,
+            json: { ...body, dataTime: '2026-12-25T04:00:00+08:00' },
+          })
+        }),
+    })
+    const shop = topScreen(app.page, 'pages/search/shopDetails/shopDetails')
+    await shop.getByText('数据更新于 2026-12-25 04:00').waitFor()
+    await shop.getByRole('tab', { name: '新品上架' }).click()
+    await shot(app.page, 'shop-detail')
   })
 
   test('compare with a monitored product: two lines and a legend with both names; removed again', async () => {
