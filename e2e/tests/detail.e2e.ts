@@ -68,9 +68,9 @@ async function openFromSearch(page: Page, itemId: string): Promise<Locator> {
   return detail
 }
 
-/** Adds a `dataTime` to the detail reply, as the service will send it. */
-const withDataTime = (context: BrowserContext) =>
-  context.route('**/itemDetails/info?**', async (route) => {
+/** Adds a `dataTime` to the replies of a path, as the service will send it. */
+const withDataTime = (path: string) => (context: BrowserContext) =>
+  context.route(`**/${path}?**`, async (route) => {
     const res = await route.fetch()
     const body = await res.json()
     await route.fulfill({ response: res, json: { ...body, dataTime: '2026-12-25T04:00:00+08:00' } })
@@ -78,7 +78,10 @@ const withDataTime = (context: BrowserContext) =>
 
 describe('product detail tools', () => {
   test('ranges and axes, the price from search, the stamp, the share picture and the profit sheet', async () => {
-    const app = await openApp(stack, { store: { isInit: true }, setup: withDataTime })
+    const app = await openApp(stack, {
+      store: { isInit: true },
+      setup: withDataTime('itemDetails/info'),
+    })
     const { page } = app
     const detail = await openFromSearch(page, items[0]!.itemId)
 
@@ -217,15 +220,7 @@ describe('product detail tools', () => {
     const app = await openApp(stack, {
       store: { isInit: true },
       path: `pages/search/shopDetails/shopDetails?siteId=1&shopId=${shopId}&unity=TWD`,
-      setup: (context) =>
-        context.route('**/shopDetail/shopInfo?**', async (route) => {
-          const res = await route.fetch()
-          const body = await res.json()
-          await route.fulfill({
-            response: res,
-            json: { ...body, dataTime: '2026-12-25T04:00:00+08:00' },
-          })
-        }),
+      setup: withDataTime('shopDetail/shopInfo'),
     })
     const shop = topScreen(app.page, 'pages/search/shopDetails/shopDetails')
     await shop.getByText('数据更新于 2026-12-25 04:00').waitFor()

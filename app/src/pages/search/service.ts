@@ -23,6 +23,10 @@ export function getSite(): Promise<SiteInfo[]> {
   })
 }
 
+/** The currency label of a site, from the site list; empty when the site is not in it. */
+export const siteCurrency = (siteId: string): Promise<string> =>
+  getSite().then((sites) => sites.find((s) => String(s.id) === siteId)?.currency ?? '')
+
 export type Num = number | string | null | undefined
 
 export interface ProductRecord {

@@ -14,7 +14,7 @@ import {
   getItemDetail,
   getItemTrace,
   getProductMointorList,
-  getSite,
+  siteCurrency,
   rowsOf,
   type DayRecord,
   type MonitoredProduct,
@@ -140,9 +140,8 @@ export function useCommodityDetails() {
     unity.value = q.unity ?? ''
     // Opened from the monitoring list, which passes no currency: the site list has it.
     if (unity.value === '')
-      void getSite().then((sites) => {
-        const site = sites.find((s) => String(s.id) === siteId.value)
-        if (site && unity.value === '') unity.value = site.currency
+      void siteCurrency(siteId.value).then((c) => {
+        if (unity.value === '') unity.value = c
       })
     const days = selectableDays(Date.now())
     minDate.value = days.min

@@ -8,7 +8,7 @@ import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
 import {
   getShopDetail,
-  getSite,
+  siteCurrency,
   shopCatItemCountStatis,
   shopCatItemStatis,
   shopSalesPriceEs,
@@ -95,9 +95,8 @@ export function useShopDetails() {
     unity.value = query.unity ?? ''
     // Opened from the monitoring list, which passes no currency: the site list has it.
     if (unity.value === '')
-      void getSite().then((sites) => {
-        const site = sites.find((s) => String(s.id) === siteId.value)
-        if (site && unity.value === '') unity.value = site.currency
+      void siteCurrency(siteId.value).then((c) => {
+        if (unity.value === '') unity.value = c
       })
     p.prompt.loading('加载中')
     getShopDetail(q())
