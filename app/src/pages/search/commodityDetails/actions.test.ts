@@ -80,6 +80,14 @@ describe('product detail tools', () => {
     expect(fake.toasts()).toEqual(['查询过于频繁'])
     expect(drawn.length).toBe(before)
     expect(fake.loadingShown()).toBe(false)
+
+    // offline: the layer's one prompt, the chart as it was; what is drawn still works
+    fake.respond('GET', '/wechat-service/wx/itemDetails/info', { fail: 'offline' })
+    await s.tap('对比')
+    await s.tap('99887766554433')
+    expect(fake.toasts()).toHaveLength(2)
+    expect(fake.loadingShown()).toBe(false)
+    expect(drawn.length).toBe(before)
   })
 
   it.each([

@@ -296,18 +296,21 @@ export function useCommodityDetails() {
     compareShow.value = false
     const q = { siteId: siteId.value, itemId: c.itemId }
     p.prompt.loading('加载中')
-    // Both replies or nothing: a failure prompts once and the chart stays as it was.
-    Promise.all([getItemDetail(q), getChartDetail(q)])
-      .then(([d, c2]) => {
-        p.prompt.hideLoading()
-        const refused = d.code !== 200 ? d : c2.code !== 200 ? c2 : null
-        if (refused) {
-          const text = unpromptedRefusal(refused, '对比失败')
-          if (text) p.prompt.toast(text)
-          return
-        }
+    // One after the other, so that a failure prompts once; the chart changes only when both
+    // replies are in.
+    const refuse = (r: { code: number; message: string; data: unknown }) => {
+      p.prompt.hideLoading()
+      const text = unpromptedRefusal(r, '对比失败')
+      if (text) p.prompt.toast(text)
+    }
+    getItemDetail(q)
+      .then(async (d) => {
+        if (d.code !== 200) return refuse(d)
         const found = Array.isArray(d.data) ? d.data[0] : undefined
-        const days = Array.isArray(c2.data) ? c2.data : []
+        const c2 = found ? await getChartDetail(q) : undefined
+        if (c2 && c2.code !== 200) return refuse(c2)
+        p.prompt.hideLoading()
+        const days = c2 && Array.isArray(c2.data) ? c2.data : []
         if (!found || days.length === 0) {
           p.prompt.toast('该商品暂无数据，无法对比')
           return
