@@ -15,6 +15,7 @@ import Fastify, {
 import { openDatabase } from './db/index.js'
 import { addressKey } from './lib/address.js'
 import { fail } from './lib/envelope.js'
+import { finiteKeyword, withFiniteNumbers } from './lib/schemas.js'
 import { installReplyCache } from './lib/replyCache.js'
 import { installSecurityHeaders } from './lib/securityHeaders.js'
 import { logSlowRequests } from './lib/requestLog.js'
@@ -156,13 +157,12 @@ function proxyCheck(trust: TrustProxy): (address: string) => boolean {
   }
 }
 
-// Paths of the JSON interface; anything else that a browser asks for may be the app itself.
+// Paths of the JSON interface proper: some of their GETs write (monitoring adds).
+const JSON_PREFIXES = ['/v2/', '/ram/', '/cli/', '/wechat-service/', '/dev/']
+
+// Paths of the service; anything else that a browser asks for may be the app itself.
 const API_PREFIXES = [
-  '/v2/',
-  '/ram/',
-  '/cli/',
-  '/wechat-service/',
-  '/dev/',
+  ...JSON_PREFIXES,
   '/docs/',
   '/media/',
   '/captcha/',
@@ -234,6 +234,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // and with headers allowed longer than the whole request it uses the longer one.
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000),
       ...(limits.requestTimeoutMs > 0 ? { headersTimeout: limits.requestTimeoutMs } : {}),
+      // Node would answer a missing Host with a bare 400; the hook below answers the envelope.
+      requireHostHeader: false,
     },
     // These replies skip the hooks, so they carry the CORS headers themselves: the app must
     // be able to read them.
@@ -256,6 +258,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: {
       // Unknown fields are refused, not silently dropped; "4" and 4 both pass as typeof_sms.
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true },
+      plugins: [finiteKeyword],
     },
   })
 
@@ -299,6 +302,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
   }
 
+  // Request numbers must be finite, whichever route reads them.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const schema = route.schema
+    if (!schema) return
+    for (const part of ['body', 'querystring', 'params', 'headers'] as const) {
+      if (schema[part] !== undefined) schema[part] = withFiniteNumbers(schema[part])
+    }
+  })
+
+  // HEAD of a JSON path never reaches its handler: a GET there may write, and a HEAD (or a
+  // prefetch) must not. Pages, pictures and files keep their HEAD.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.method !== 'HEAD' || !JSON_PREFIXES.some((p) => route.url.startsWith(p))) return
+    route.onRequest = async (_request, reply) =>
+      reply.code(405).header('Allow', 'GET').send(fail(405, '不支持的请求方式'))
+  })
+
   const routes: RouteEntry[] = []
   routeTables.set(app, routes)
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -323,6 +343,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
   }
 
+  // HTTP/1.1 requires a Host header; URLs in replies are built from it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      return reply.code(400).header('Connection', 'close').send(fail(400, '请求格式不正确'))
+    }
+  })
+
   // Per address (IPv6 by /64, as the trusted proxy reports it), every path together; the SMS
   // path adds its own cap for the whole service.
   await app.register(rateLimit, {
@@ -344,6 +371,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.code(200)
     if (error.validation) return reply.send(fail(400, validationMessage(error)))
     if (error.statusCode === 429) return reply.send(fail(429, TOO_MANY))
+    // An unsatisfiable byte range keeps its HTTP status, so players know the file's size.
+    if (error.statusCode === 416) {
+      const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range']
+      if (range) reply.header('Content-Range', range)
+      return reply.code(416).send(fail(416, '请求的范围无效'))
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply.send(fail(413, '请求内容过大'))
