@@ -161,13 +161,7 @@ function proxyCheck(trust: TrustProxy): (address: string) => boolean {
 const JSON_PREFIXES = ['/v2/', '/ram/', '/cli/', '/wechat-service/', '/dev/']
 
 // Paths of the service; anything else that a browser asks for may be the app itself.
-const API_PREFIXES = [
-  ...JSON_PREFIXES,
-  '/docs/',
-  '/media/',
-  '/captcha/',
-  '/news/',
-]
+const API_PREFIXES = [...JSON_PREFIXES, '/docs/', '/media/', '/captcha/', '/news/']
 
 const REDACT = [
   'req.headers["x-auth-token"]',

@@ -59,14 +59,16 @@ export function envelope(
  * ajv's integer and bound checks let the infinities through, so every number a request
  * carries must be finite on top of its own rules.
  */
-export function finiteKeyword(ajv: { addKeyword(definition: object): unknown }) {
-  ajv.addKeyword({
+export function finiteKeyword<Ajv>(ajv: Ajv): Ajv {
+  ;(ajv as { addKeyword(definition: object): unknown }).addKeyword({
     keyword: 'finite',
     // No `type: 'number'` here: ajv runs number keywords on finite numbers only.
     schemaType: 'boolean',
     errors: false,
-    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+    validate: (on: boolean, data: unknown) =>
+      !on || typeof data !== 'number' || Number.isFinite(data),
   })
+  return ajv
 }
 
 const NUMERIC = new Set(['number', 'integer'])
