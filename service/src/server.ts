@@ -379,6 +379,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.send(fail(400, '请求参数错误：请求内容为空'))
     }
+    if (error.code === 'HASH_BUSY') return reply.send(fail(503, '当前登录人数较多，请稍后再试'))
     const status = error.statusCode ?? 500
     if (status === 404) return reply.send(fail(404, '接口不存在'))
     if (status >= 400 && status < 500)

@@ -4,7 +4,13 @@ import { redeemCarrierToken } from '../lib/carrier.js'
 import { fail, ok, type Envelope } from '../lib/envelope.js'
 import { addressKey } from '../lib/address.js'
 import { hashPassword, isDigest, verifyDigest } from '../lib/password.js'
-import { guardPassword, TOO_MANY_PASSWORD_TRIES } from '../lib/passwordGuard.js'
+import {
+  guardPassword,
+  noteNewPassword,
+  noteSignIn,
+  PASSWORD_PATH_CLOSED,
+  TOO_MANY_PASSWORD_TRIES,
+} from '../lib/passwordGuard.js'
 import { normalizeAreaCode, normalizePhone, type Phone } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { checkCode, consumeCode, sendCode, type SmsPurpose } from '../lib/sms.js'
@@ -84,10 +90,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
   })
 
   /** Ends the session the device still presents, then opens a fresh one. */
-  function signIn(request: FastifyRequest, user: { id: number; tele: string }): Envelope {
+  function signIn(
+    request: FastifyRequest,
+    user: { id: number; tele: string; areaCode: string },
+  ): Envelope {
     const previous = tokenOf(request)
     if (previous) revokeToken(db, previous)
     const token = issueToken(db, user.id, app.now())
+    noteSignIn(db, user, request.ip, app.now())
     return {
       code: 200,
       message: '登录成功',
@@ -179,7 +189,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
           if (user?.status === 'cancelled') return fail(20002, CANCELLED)
           const id =
             user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
-          return signIn(request, { id, tele })
+          return signIn(request, { id, ...phone })
         })()
       }
 
@@ -201,13 +211,12 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
           if (user?.status === 'cancelled') return fail(20002, CANCELLED)
           const id =
             user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
-          return signIn(request, { id, tele: phone.tele })
+          return signIn(request, { id, ...phone })
         })()
       }
 
       const phone = phoneOf(body.tele ?? '', body.areaCode)
       if (isRefusal(phone)) return phone
-      const { tele } = phone
 
       if (body.loginMethod === 2) {
         return db.transaction((): Envelope => {
@@ -221,7 +230,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
           if (!check.ok) return fail(400, check.message)
           const id =
             user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
-          return signIn(request, { id, tele })
+          return signIn(request, { id, ...phone })
         })()
       }
 
@@ -229,10 +238,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const psw = body.psw ?? ''
       if (!isDigest(psw)) return fail(400, BAD_DIGEST)
       const user = findUserByPhone(db, phone)
-      const outcome = await guardPassword(db, { phone, ip: request.ip }, app.now, () =>
-        verifyDigest(psw, user?.passwordHash),
+      const outcome = await guardPassword(
+        db,
+        { phone, ip: request.ip, userId: user?.id },
+        app.now,
+        (priority) => verifyDigest(psw, user?.passwordHash, addressKey(request.ip), priority),
       )
       if (outcome === 'locked') return fail(429, TOO_MANY_PASSWORD_TRIES)
+      if (outcome === 'closed') return fail(429, PASSWORD_PATH_CLOSED)
       if (outcome === 'wrong') return fail(400, BAD_CREDENTIALS)
       return db.transaction((): Envelope => {
         // Re-read: the account may have changed while scrypt ran.
@@ -283,7 +296,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const precheck = checkCode(db, code, app.now())
       if (!precheck.ok) return fail(400, precheck.message)
 
-      const passwordHash = await hashPassword(body.psw)
+      const passwordHash = await hashPassword(body.psw, addressKey(request.ip))
       const now = app.now()
       return db.transaction((): Envelope => {
         const late = refusal(findUserByPhone(db, phone))
@@ -327,7 +340,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const precheck = checkCode(db, code, app.now())
       if (!precheck.ok) return fail(400, precheck.message)
 
-      const passwordHash = await hashPassword(body.psw)
+      const passwordHash = await hashPassword(body.psw, addressKey(request.ip))
       const now = app.now()
       return db.transaction((): Envelope => {
         const check = consumeCode(db, code, now)
@@ -339,6 +352,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
         )
         // Whoever knew the old password is signed out everywhere.
         revokeAllTokens(db, user.id)
+        noteNewPassword(db, user)
         return { code: 200, message: '修改成功', data: null }
       })()
     },
@@ -383,10 +397,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const psw = request.body.psw
       if (!isDigest(psw)) return refuse(400, BAD_DIGEST)
       const user = phone ? findUserByPhone(db, phone) : undefined
-      const outcome = await guardPassword(db, { phone, ip: request.ip }, app.now, () =>
-        verifyDigest(psw, user?.passwordHash),
+      const outcome = await guardPassword(
+        db,
+        { phone, ip: request.ip, userId: user?.id },
+        app.now,
+        (priority) => verifyDigest(psw, user?.passwordHash, addressKey(request.ip), priority),
       )
       if (outcome === 'locked') return refuse(429, TOO_MANY_PASSWORD_TRIES)
+      if (outcome === 'closed') return refuse(429, PASSWORD_PATH_CLOSED)
       if (outcome === 'wrong' || !user) return refuse(400, BAD_CREDENTIALS)
       if (user.status === 'cancelled') return refuse(20002, CANCELLED)
       const advisor = user.advisorId
@@ -396,7 +414,10 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
             )
             .get(user.advisorId) as { nickName: string; weChatUrl: string } | undefined)
         : undefined
-      const accessToken = issueToken(db, user.id, app.now())
+      const accessToken = db.transaction(() => {
+        noteSignIn(db, user, request.ip, app.now())
+        return issueToken(db, user.id, app.now())
+      })()
       return {
         ...ok(null),
         msg: 'success',

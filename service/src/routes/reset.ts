@@ -5,6 +5,7 @@ import { addressKey } from '../lib/address.js'
 import { fail, type Envelope } from '../lib/envelope.js'
 import { passwordCredentials } from '../lib/oneTime.js'
 import { hashPassword } from '../lib/password.js'
+import { noteNewPassword } from '../lib/passwordGuard.js'
 import { normalizeAreaCode, normalizePhone, type Phone } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { checkCode, consumeCode, latestUnusedUuid, sendCode, type SmsPurpose } from '../lib/sms.js'
@@ -148,7 +149,7 @@ export default async function resetRoutes(app: FastifyInstance) {
       if (!precheck.ok) return fail(400, precheck.message)
 
       // Typed as is: stored like every other password, as scrypt of its uppercase MD5.
-      const passwordHash = await hashPassword(body.password!)
+      const passwordHash = await hashPassword(body.password!, addressKey(request.ip))
       const now = app.now()
       return db.transaction((): Envelope => {
         const check = consumeCode(db, code, now)
@@ -162,6 +163,7 @@ export default async function resetRoutes(app: FastifyInstance) {
         )
         // Whoever knew the old password is signed out everywhere.
         revokeAllTokens(db, user.id)
+        noteNewPassword(db, current)
         return { code: 200, message: '重置成功', data: null }
       })()
     },
@@ -185,7 +187,7 @@ export default async function resetRoutes(app: FastifyInstance) {
       if (!user || user.passwordHash) return fail(400, '设置密码凭证无效，请重新登录')
       if (user.status === 'cancelled') return fail(20002, CANCELLED)
 
-      const passwordHash = await hashPassword(body.password!)
+      const passwordHash = await hashPassword(body.password!, addressKey(request.ip))
       return db.transaction((): Envelope => {
         // Only a first password: one set meanwhile wins.
         const done = db
@@ -194,6 +196,7 @@ export default async function resetRoutes(app: FastifyInstance) {
           )
           .run(passwordHash, app.now(), user.id)
         if (done.changes === 0) return fail(400, '设置密码凭证无效，请重新登录')
+        noteNewPassword(db, user)
         return { code: 200, message: '设置成功', data: null }
       })()
     },
