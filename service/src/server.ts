@@ -223,6 +223,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         : trustProxy,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
+    // Idle keep-alive connections close within the idle time-out too (Fastify's default: 72 s).
+    keepAliveTimeout: limits.connectionTimeoutMs || 30_000,
     http: {
       // Node looks for overdue requests on this beat (30 s by default, far past the time-out),
       // and with headers allowed longer than the whole request it uses the longer one.
@@ -274,27 +276,59 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // Connection caps: a slow client holds a socket, so sockets are what must be bounded.
-  app.server.maxConnections = limits.maxConnections
-  if (limits.maxConnectionsPerAddress > 0) {
-    const exempt = proxyCheck(trustProxy)
-    const open = new Map<string, number>()
-    app.server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? ''
-      if (exempt(address)) return
+  // Past the total cap a new connection is not refused: the oldest idle one, or else the one
+  // whose request has been arriving longest, makes room, so stalling clients cannot keep
+  // everyone else out. Per address, new connections past the cap are refused.
+  const exempt = proxyCheck(trustProxy)
+  const perAddress = new Map<string, number>()
+  // In the order they last changed state: the first idle one is the oldest idle one.
+  const sockets = new Map<Socket, { idle: boolean }>()
+  const mark = (socket: Socket, idle: boolean) => {
+    if (!sockets.has(socket)) return
+    sockets.delete(socket)
+    sockets.set(socket, { idle })
+  }
+  const shedOne = () => {
+    let victim: Socket | undefined
+    for (const [socket, state] of sockets) {
+      if (state.idle) {
+        victim = socket
+        break
+      }
+      victim ??= socket
+    }
+    if (victim) {
+      sockets.delete(victim)
+      victim.destroy()
+    }
+  }
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    if (limits.maxConnectionsPerAddress > 0 && !exempt(address)) {
       const key = addressKey(address)
-      const count = (open.get(key) ?? 0) + 1
+      const count = (perAddress.get(key) ?? 0) + 1
       if (count > limits.maxConnectionsPerAddress) {
         socket.destroy()
         return
       }
-      open.set(key, count)
+      perAddress.set(key, count)
       socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1
-        if (left > 0) open.set(key, left)
-        else open.delete(key)
+        const left = (perAddress.get(key) ?? 1) - 1
+        if (left > 0) perAddress.set(key, left)
+        else perAddress.delete(key)
       })
-    })
-  }
+    }
+    if (limits.maxConnections > 0) {
+      while (sockets.size >= limits.maxConnections) shedOne()
+      // Not idle: nothing has been asked yet, and a client that never asks is a slow one.
+      sockets.set(socket, { idle: false })
+      socket.once('close', () => sockets.delete(socket))
+    }
+  })
+  app.server.on('request', (req, res) => {
+    mark(req.socket, false)
+    res.once('finish', () => mark(req.socket, true))
+  })
 
   // Request numbers must be finite, whichever route reads them.
   app.addHook('onRoute', (route: RouteOptions) => {
