@@ -2,6 +2,7 @@ import './types.js'
 import { existsSync } from 'node:fs'
 import { BlockList, isIPv6, type Socket } from 'node:net'
 import { basename, resolve, sep } from 'node:path'
+import fastifyCors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -9,7 +10,6 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
   type RouteOptions,
 } from 'fastify'
 import { openDatabase } from './db/index.js'
@@ -26,7 +26,7 @@ import accountRoutes from './routes/account.js'
 import captchaRoutes from './routes/captcha.js'
 import newsRoutes from './routes/news.js'
 import resetRoutes from './routes/reset.js'
-import { DEFAULT_CAPTCHA_APP_ID } from './lib/captcha.js'
+import { DEFAULT_CAPTCHA_APP_ID, type CaptchaVerifier } from './lib/captcha.js'
 import contentRoutes from './routes/content.js'
 import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
@@ -61,6 +61,11 @@ export interface ServerOptions {
   logRequests?: boolean
   /** the captcha application id whose tickets the SMS path accepts */
   captchaAppId?: string
+  /**
+   * Production's check of a captcha ticket with the real captcha service; without one the
+   * reset's code request is refused there (the stand-in serves development only).
+   */
+  captchaVerifier?: CaptchaVerifier
   /** monitoring places per account, by default: products and shops */
   monitorQuota?: { items: number; shops: number }
 }
@@ -200,18 +205,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const origins = opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS
   const allowed = new Set(origins)
-  function cors(request: FastifyRequest, reply: FastifyReply) {
-    const origin = request.headers.origin
-    if (origin === undefined) return
-    reply.header('Vary', 'Origin')
-    if (!allowed.has(origin)) return
-    reply.header('Access-Control-Allow-Origin', origin)
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', CORS_HEADERS)
-      reply.header('Access-Control-Max-Age', '600')
-    }
-  }
+  /** The allowed origin of a request, or false. */
+  const allowedOrigin = (origin: string | undefined) =>
+    origin !== undefined && allowed.has(origin) ? origin : false
   const trustProxy = opts.trustProxy ?? false
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -236,7 +232,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // These replies skip the hooks, so they carry the CORS headers themselves: the app must
     // be able to read them.
     frameworkErrors: (error, request, reply) => {
-      cors(request, reply)
+      const origin = allowedOrigin(request.headers.origin)
+      reply.header('Vary', 'Origin')
+      if (origin) reply.header('Access-Control-Allow-Origin', origin)
       return frameworkError(error, reply)
     },
     clientErrorHandler: clientError,
@@ -378,6 +376,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   })
 
+  // Before the rate limit, so the app can read its refusals too.
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, allowedOrigin(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: CORS_HEADERS,
+    maxAge: 600,
+    // A bare OPTIONS is answered like a refused preflight, not with a text/plain 400.
+    strictPreflight: false,
+  })
+
   // Per address (IPv6 by /64, as the trusted proxy reports it), every path together; the SMS
   // path adds its own cap for the whole service.
   await app.register(rateLimit, {
@@ -387,12 +395,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     keyGenerator: (request) => addressKey(request.ip),
     // Thrown, so the error handler answers it as the envelope.
     errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY }),
-  })
-
-  app.addHook('onRequest', async (request, reply) => {
-    cors(request, reply)
-    // A refused preflight simply carries no allow headers; the browser then blocks the call.
-    if (request.method === 'OPTIONS') return reply.code(204).send()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -426,6 +428,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const serveApp = appDist !== undefined && existsSync(resolve(appDist, 'index.html'))
 
   app.setNotFoundHandler((request, reply) => {
+    // A refused preflight simply carries no allow headers; the browser then blocks the call.
+    if (request.method === 'OPTIONS') return reply.code(204).send()
     const path = request.url.split('?')[0] ?? '/'
     const wantsPage =
       serveApp &&
@@ -436,11 +440,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(200).send(fail(404, '接口不存在'))
   })
 
-  await app.register(accountRoutes, { smsPerMinute: limits.smsPerMinute })
-  await app.register(resetRoutes)
-  await app.register(captchaRoutes, {
-    appId: opts.captchaAppId || process.env.CAPTCHA_APP_ID || DEFAULT_CAPTCHA_APP_ID,
+  await app.register(accountRoutes, {
+    smsPerMinute: limits.smsPerMinute,
+    captchaVerifier: opts.captchaVerifier,
   })
+  await app.register(resetRoutes)
+  // The captcha stand-in checks the drag itself but its challenge shows where the gap is, so it
+  // serves development only; production takes tickets of a real captcha service.
+  if (opts.mode === 'development') {
+    await app.register(captchaRoutes, {
+      appId: opts.captchaAppId || process.env.CAPTCHA_APP_ID || DEFAULT_CAPTCHA_APP_ID,
+    })
+  }
   await app.register(newsRoutes, { allowedOrigins: origins })
   await app.register(contentRoutes)
   await app.register(courseRoutes)

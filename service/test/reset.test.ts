@@ -234,3 +234,36 @@ describe('news site', () => {
     expect((await t.app.inject({ method: 'GET', url: '/news/nope' })).statusCode).toBe(404)
   })
 })
+
+describe('captcha in production', () => {
+  it('serves no stand-in, and takes only tickets the configured captcha service vouches for', async () => {
+    const bare = await makeServer({ mode: 'production' })
+    for (const url of ['/captcha/TCaptcha.js', '/captcha/prehandle']) {
+      const r = await bare.app.inject({
+        method: url.endsWith('.js') ? 'GET' : 'POST',
+        url,
+        headers: TEXT,
+        payload: '{}',
+      })
+      expect(r.json(), url).toMatchObject({ code: 404 })
+    }
+    const ticket = { ticket: 't03abc', randstr: '@xyz' }
+    expect(await bare.post('/v2/sendSmsCode', resetCodeBody(ticket))).toMatchObject({
+      code: 400,
+      message: '当前环境不支持安全验证，请使用验证码登录',
+    })
+    const seen: string[] = []
+    const real = await makeServer({
+      mode: 'production',
+      captchaVerifier: async (t, r) => (seen.push(`${t} ${r}`), t === 't03abc'),
+    })
+    // no demo account in production: the ticket is checked first, then the number
+    expect((await real.post('/v2/sendSmsCode', resetCodeBody(ticket))).message).toBe(
+      '该手机号未注册',
+    )
+    expect(
+      (await real.post('/v2/sendSmsCode', resetCodeBody({ ...ticket, ticket: 't03bad' }))).message,
+    ).toBe('安全验证已失效，请重新验证')
+    expect(seen).toEqual(['t03abc @xyz', 't03bad @xyz'])
+  })
+})

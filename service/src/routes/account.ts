@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken, revokeAllTokens, revokeToken, tokenOf, userIdForToken } from '../lib/auth.js'
+import type { CaptchaVerifier } from '../lib/captcha.js'
 import { redeemCarrierToken } from '../lib/carrier.js'
 import { fail, ok, type Envelope } from '../lib/envelope.js'
 import { addressKey } from '../lib/address.js'
@@ -79,7 +80,10 @@ function phoneOf(tele: string, areaCode: string | undefined): Phone | Envelope {
 
 const isRefusal = (value: Phone | Envelope): value is Envelope => 'code' in value
 
-export default async function accountRoutes(app: FastifyInstance, opts: { smsPerMinute?: number }) {
+export default async function accountRoutes(
+  app: FastifyInstance,
+  opts: { smsPerMinute?: number; captchaVerifier?: CaptchaVerifier },
+) {
   const { db } = app
   // Every code costs a message: one cap for the whole service, beside the per-number and
   // per-address ones in sendCode.
@@ -126,7 +130,8 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       },
     },
     async (req) => {
-      if ('mobilePhone' in req.body) return sendResetCode(app, req, req.body, smsCap)
+      if ('mobilePhone' in req.body)
+        return sendResetCode(app, req, req.body, smsCap, opts.captchaVerifier)
       const request = req as FastifyRequest<{ Body: SendBody }>
       const phone = phoneOf(request.body.tele, request.body.areaCode)
       if (isRefusal(phone)) return phone

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { revokeAllTokens } from '../lib/auth.js'
-import { redeemTicket } from '../lib/captcha.js'
+import { redeemTicket, type CaptchaVerifier } from '../lib/captcha.js'
 import { addressKey } from '../lib/address.js'
 import { fail, type Envelope } from '../lib/envelope.js'
 import { passwordCredentials } from '../lib/oneTime.js'
@@ -68,14 +68,19 @@ export async function sendResetCode(
   request: FastifyRequest,
   body: ResetCodeBody,
   smsCap: SmsCap,
+  verifier?: CaptchaVerifier,
 ): Promise<Envelope> {
   const phone = phoneOf(body.mobilePhone, body.countryCode)
   if (isRefusal(phone)) return phone
   const now = app.now()
-  // The ticket is spent here whatever follows, so a captcha is good for one request only.
-  if (!redeemTicket(app.db, body.ticket, body.randstr, now)) {
-    return fail(400, '安全验证已失效，请重新验证')
+  if (app.mode !== 'development' && !verifier) {
+    return fail(400, '当前环境不支持安全验证，请使用验证码登录')
   }
+  // The stand-in's ticket is spent here whatever follows: a captcha is good for one request.
+  const vouched = verifier
+    ? await verifier(body.ticket, body.randstr, request.ip)
+    : redeemTicket(app.db, body.ticket, body.randstr, now)
+  if (!vouched) return fail(400, '安全验证已失效，请重新验证')
   const refused = refusal(findUserByPhone(app.db, phone))
   if (refused) return refused
   const cap = await smsCap(request)
