@@ -376,16 +376,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   })
 
-  // Before the rate limit, so the app can read its refusals too.
-  await app.register(fastifyCors, {
-    origin: (origin, done) => done(null, allowedOrigin(origin)),
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: CORS_HEADERS,
-    maxAge: 600,
-    // A bare OPTIONS is answered like a refused preflight, not with a text/plain 400.
-    strictPreflight: false,
-  })
-
   // Per address (IPv6 by /64, as the trusted proxy reports it), every path together; the SMS
   // path adds its own cap for the whole service.
   await app.register(rateLimit, {
@@ -422,6 +412,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.send(fail(400, '请求参数错误：请求内容格式不正确'))
     request.log.error({ err: { type: error.name, message: error.message } }, 'request failed')
     return reply.send(fail(500, '系统异常'))
+  })
+
+  // After the error handler, so its preflight route answers faults as the envelope. Its hook
+  // runs before the rate limit's route hooks, so the app can read those refusals too.
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, allowedOrigin(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: CORS_HEADERS,
+    maxAge: 600,
+    // A bare OPTIONS is answered like a refused preflight, not with a text/plain 400.
+    strictPreflight: false,
   })
 
   const appDist = opts.appDist ? resolve(opts.appDist) : undefined
