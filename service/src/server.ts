@@ -13,6 +13,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { openDatabase } from './db/index.js'
+import { createAccountRepo } from './repos/account.js'
 import { addressKey } from './lib/address.js'
 import { fail } from './lib/envelope.js'
 import { finiteKeyword, withFiniteNumbers } from './lib/schemas.js'
@@ -260,6 +261,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
+  app.decorate('repos', { account: createAccountRepo(db) })
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)

@@ -203,13 +203,18 @@ describe('password hashing under a flood', () => {
     const s = await makeServer()
     const { running, queued } = password.HASH_LIMITS
     const hashed: string[] = []
+    let refused = 0
     // Wrong passwords for new numbers from many addresses, all at once (real scrypt).
     const flood = Array.from({ length: 40 }, (_, i) =>
       login(s, `1370000${String(i).padStart(4, '0')}`, `flood${i}`, `203.0.113.${i}`).then((r) => {
-        if (r.code !== 503) hashed.push('flood')
+        if (r.code === 503) refused++
+        else hashed.push('flood')
         return r
       }),
     )
+    // Once the queue is full, the owner signs in from an address it never used.
+    await expect.poll(() => refused, { interval: 5 }).toBe(40 - running - queued)
+    const before = hashed.length
     const owner = login(s, DEMO.tele, DEMO.password, '192.0.2.7').then((r) => {
       hashed.push('owner')
       return r
@@ -219,8 +224,9 @@ describe('password hashing under a flood', () => {
     const busy = replies.filter((r) => r.code === 503)
     expect(busy).toHaveLength(40 - running - queued + 1)
     expect(busy[0]!.message).toBe('当前登录人数较多，请稍后再试')
-    // The owner waited for no more than the hashes already running.
-    expect(hashed.indexOf('owner')).toBeLessThanOrEqual(running)
+    // The owner waited for one of the running hashes, not for the queue: at most the running
+    // ones and those started beside its own finished first.
+    expect(hashed.indexOf('owner') - before).toBeLessThan(2 * running)
     // Refused tries were never checked: they count against nobody.
     const rows = s.app.db
       .prepare("SELECT count(*) AS n FROM password_tries WHERE subject LIKE 'phone:%'")

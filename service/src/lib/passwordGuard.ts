@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { addressKey } from './address.js'
 import { HASH_PRIORITY } from './password.js'
 import type { Phone } from './phone.js'
+import { preparedPer } from './prepared.js'
 
 // Caps on password guessing that cannot be turned on the account's owner.
 //
@@ -43,46 +44,36 @@ interface Subject {
   forgetMs: number
 }
 
-function statements(db: Database) {
-  return {
-    read: db.prepare<[string], Row>(
-      'SELECT failures, last_failure_at AS lastFailureAt FROM password_tries WHERE subject = ?',
-    ),
-    fail: db.prepare<[string, number, number]>(
-      `INSERT INTO password_tries (subject, failures, last_failure_at) VALUES (?, ?, ?)
+const sql = preparedPer((db) => ({
+  read: db.prepare<[string], Row>(
+    'SELECT failures, last_failure_at AS lastFailureAt FROM password_tries WHERE subject = ?',
+  ),
+  fail: db.prepare<[string, number, number]>(
+    `INSERT INTO password_tries (subject, failures, last_failure_at) VALUES (?, ?, ?)
        ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures,
          last_failure_at = excluded.last_failure_at`,
-    ),
-    clear: db.prepare<[string]>('DELETE FROM password_tries WHERE subject = ?'),
-    clearKnown: db.prepare<[string]>('DELETE FROM password_tries WHERE subject LIKE ?'),
-    purge: db.prepare<[number, number]>(
-      `DELETE FROM password_tries WHERE last_failure_at < ? OR
+  ),
+  clear: db.prepare<[string]>('DELETE FROM password_tries WHERE subject = ?'),
+  clearKnown: db.prepare<[string]>('DELETE FROM password_tries WHERE subject LIKE ?'),
+  purge: db.prepare<[number, number]>(
+    `DELETE FROM password_tries WHERE last_failure_at < ? OR
          (subject LIKE 'addr:%' AND last_failure_at < ?)`,
-    ),
-    isKnown: db.prepare<[number, string], { one: number }>(
-      'SELECT 1 AS one FROM known_addresses WHERE user_id = ? AND address = ?',
-    ),
-    remember: db.prepare<[number, string, number]>(
-      `INSERT INTO known_addresses (user_id, address, last_seen) VALUES (?, ?, ?)
+  ),
+  isKnown: db.prepare<[number, string], { one: number }>(
+    'SELECT 1 AS one FROM known_addresses WHERE user_id = ? AND address = ?',
+  ),
+  remember: db.prepare<[number, string, number]>(
+    `INSERT INTO known_addresses (user_id, address, last_seen) VALUES (?, ?, ?)
        ON CONFLICT (user_id, address) DO UPDATE SET last_seen = excluded.last_seen`,
-    ),
-    trimKnown: db.prepare<[number, number, number]>(
-      `DELETE FROM known_addresses WHERE user_id = ? AND address NOT IN (
+  ),
+  trimKnown: db.prepare<[number, number, number]>(
+    `DELETE FROM known_addresses WHERE user_id = ? AND address NOT IN (
          SELECT address FROM known_addresses WHERE user_id = ? ORDER BY last_seen DESC LIMIT ?)`,
-    ),
-  }
-}
+  ),
+}))
 
-type Statements = ReturnType<typeof statements>
-const prepared = new WeakMap<Database, Statements>()
 // Checks still hashing: without them, a burst sent at once would all pass the count.
 const inflight = new WeakMap<Database, Map<string, number>>()
-
-function sql(db: Database): Statements {
-  let s = prepared.get(db)
-  if (!s) prepared.set(db, (s = statements(db)))
-  return s
-}
 
 function pendingOf(db: Database): Map<string, number> {
   let map = inflight.get(db)

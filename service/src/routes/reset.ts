@@ -9,7 +9,7 @@ import { noteNewPassword } from '../lib/passwordGuard.js'
 import { normalizeAreaCode, normalizePhone, type Phone } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { checkCode, consumeCode, latestUnusedUuid, sendCode, type SmsPurpose } from '../lib/sms.js'
-import { findUserById, findUserByPhone, type UserRow } from '../lib/users.js'
+import type { UserRow } from '../repos/account.js'
 
 // The captcha-gated password reset: a code sent after a passed captcha, then the new password
 // with that code; and the first password of an account that has none.
@@ -81,7 +81,7 @@ export async function sendResetCode(
     ? await verifier(body.ticket, body.randstr, request.ip)
     : redeemTicket(app.db, body.ticket, body.randstr, now)
   if (!vouched) return fail(400, '安全验证已失效，请重新验证')
-  const refused = refusal(findUserByPhone(app.db, phone))
+  const refused = refusal(app.repos.account.userByPhone(phone))
   if (refused) return refused
   const cap = await smsCap(request)
   if (!cap.isAllowed && cap.isExceeded) return fail(429, '短信发送过于频繁，请稍后再试')
@@ -113,6 +113,7 @@ function passwordProblem(password: string | undefined, confirm?: string): string
 
 export default async function resetRoutes(app: FastifyInstance) {
   const { db } = app
+  const repo = app.repos.account
   const password = { type: 'string', maxLength: 64 }
 
   app.post<{ Body: ResetBody }>(
@@ -140,7 +141,7 @@ export default async function resetRoutes(app: FastifyInstance) {
       if (!body.code) return fail(400, '请输入验证码')
       const problem = passwordProblem(body.password, body.confirmPassword ?? '')
       if (problem) return fail(400, problem)
-      const user = findUserByPhone(db, phone)
+      const user = repo.userByPhone(phone)
       const refused = refusal(user)
       if (refused || !user) return refused
       const code = {
@@ -156,21 +157,17 @@ export default async function resetRoutes(app: FastifyInstance) {
       // Typed as is: stored like every other password, as scrypt of its uppercase MD5.
       const passwordHash = await hashPassword(body.password!, addressKey(request.ip))
       const now = app.now()
-      return db.transaction((): Envelope => {
+      return repo.transaction((): Envelope => {
         const check = consumeCode(db, code, now)
         if (!check.ok) return fail(400, check.message)
-        const current = findUserById(db, user.id)
+        const current = repo.userById(user.id)
         if (!current || current.status !== 'active') return fail(20002, CANCELLED)
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          passwordHash,
-          now,
-          user.id,
-        )
+        repo.setPassword(user.id, passwordHash, now)
         // Whoever knew the old password is signed out everywhere.
         revokeAllTokens(db, user.id)
         noteNewPassword(db, current)
         return { code: 200, message: '重置成功', data: null }
-      })()
+      })
     },
   )
 
@@ -188,22 +185,19 @@ export default async function resetRoutes(app: FastifyInstance) {
       if (problem) return fail(400, problem)
       if (!body.passwordCredential) return fail(400, '设置密码凭证无效，请重新登录')
       const granted = passwordCredentials.redeem(db, body.passwordCredential, app.now())
-      const user = granted && findUserById(db, granted.userId)
+      const user = granted && repo.userById(granted.userId)
       if (!user || user.passwordHash) return fail(400, '设置密码凭证无效，请重新登录')
       if (user.status === 'cancelled') return fail(20002, CANCELLED)
 
       const passwordHash = await hashPassword(body.password!, addressKey(request.ip))
-      return db.transaction((): Envelope => {
+      return repo.transaction((): Envelope => {
         // Only a first password: one set meanwhile wins.
-        const done = db
-          .prepare(
-            "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash IS NULL AND status = 'active'",
-          )
-          .run(passwordHash, app.now(), user.id)
-        if (done.changes === 0) return fail(400, '设置密码凭证无效，请重新登录')
+        if (!repo.setFirstPassword(user.id, passwordHash, app.now())) {
+          return fail(400, '设置密码凭证无效，请重新登录')
+        }
         noteNewPassword(db, user)
         return { code: 200, message: '设置成功', data: null }
-      })()
+      })
     },
   )
 }
