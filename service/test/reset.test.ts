@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO, makeServer, type TestServer } from './helpers.js'
 import { DEFAULT_CAPTCHA_APP_ID, TICKET_TTL_MS } from '../src/lib/captcha.js'
+import { PASSWORD_HARD_CAP } from '../src/lib/passwordGuard.js'
 
 const TEXT = { 'content-type': 'text/plain;charset=UTF-8' }
 
@@ -109,6 +110,21 @@ describe('captcha-gated reset', () => {
       },
     )
     expect(info.code).toBe(401)
+  })
+
+  it('opens a number whose password sign-in guessers closed: the new password works at once', async () => {
+    const t = await makeServer()
+    // As a hundred wrong passwords in a row leave it.
+    t.app.db
+      .prepare('INSERT INTO password_tries (subject, failures, last_failure_at) VALUES (?, ?, ?)')
+      .run(`phone:86 ${DEMO.tele}`, PASSWORD_HARD_CAP, t.clock.t)
+    expect((await t.passwordLogin(DEMO.tele, DEMO.password)).code).toBe(429)
+    expect((await t.post('/v2/sendSmsCode', resetCodeBody(await passCaptcha(t)))).code).toBe(200)
+    const { code } = (await t.get(`/dev/sms/latest?tele=${DEMO.tele}`)).data
+    expect((await t.post('/ram/v1/public/resetPassword', resetBody(code, 'new-pass-1'))).code).toBe(
+      200,
+    )
+    expect((await t.passwordLogin(DEMO.tele, 'new-pass-1')).code).toBe(200)
   })
 
   it('refuses a made-up, mismatched or stale ticket, and numbers without an account', async () => {
