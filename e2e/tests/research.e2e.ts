@@ -76,16 +76,11 @@ describe('product research', () => {
     let detail = topScreen(page, DETAIL)
     await detail.locator('.title', { hasText: first!.itemName }).waitFor()
     await detail.getByText('日销售额(THB)').waitFor()
-    const chart = await stack.api<unknown[]>(
-      '/wechat-service/wx/itemDetails/chart',
-      { siteId: 2, itemId: first!.itemId },
-      { method: 'GET' },
-    )
-    // the stored days of the last 90: a day the crawl missed is not a row
-    expect(chart.data.length).toBeGreaterThan(80)
-    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(chart.data.length)
+    // the stored days of the range: a day the crawl missed is not a row
+    await expect.poll(() => detail.locator('[data-day-row]').count()).toBeGreaterThan(25)
+    expect(await detail.locator('[data-day-row]').count()).toBeLessThanOrEqual(30)
     await expect.poll(() => paintedPixels(detail)).toBeGreaterThan(2000)
-    expect(await detail.locator('.trend-chart').getAttribute('aria-label')).toBe('数据趋势图')
+    expect(await detail.locator('.trend-chart').getAttribute('aria-label')).toMatch(/^数据趋势图：/)
     await detail.getByRole('button', { name: '返回' }).click()
 
     search = topScreen(page, START)

@@ -1,7 +1,14 @@
 import type { Database } from 'better-sqlite3'
+import type { AccountRepo } from './repos/account.js'
 import type { ResearchRepo } from './repos/research.js'
 
 export type ServiceMode = 'development' | 'production'
+
+/** Each family's data layer (src/repos/), prepared once per instance. */
+export interface Repos {
+  account: AccountRepo
+  research: ResearchRepo
+}
 
 // One place for the instance and request additions that every route file relies on.
 declare module 'fastify' {
@@ -9,8 +16,7 @@ declare module 'fastify' {
     db: Database
     now: () => number
     mode: ServiceMode
-    /** each family's data layer */
-    repos: { research: ResearchRepo }
+    repos: Repos
     /** runs the research crawl at the clock's time now; answers the snapshots written */
     crawlResearch: () => number
   }

@@ -129,6 +129,9 @@ describe('freshness', () => {
       `/wechat-service/wx/search/keywordSearch?appId=1&siteId=1&keyword=${encodeURIComponent('收纳')}&pageNum=1&pageSize=5`,
       `/wechat-service/wx/basics/getCatInfo?appId=1&siteId=1`,
     ]
+    const card = (await t.get(stamped[0]!)).data[0]
+    // the list price of the SKU that sells cheapest, at or above what it sells for now
+    expect(card.originalPrice).toBeGreaterThanOrEqual(card.discountPrice)
     for (const url of stamped) {
       const reply = await t.get(url)
       expect(reply.code, url).toBe(200)

@@ -2,15 +2,16 @@ import type {
   Http,
   HttpResponse,
   Media,
+  Nav,
   Platform,
+  Prompt,
   SafeArea,
+  Share,
   Store,
   System,
   TransportFailure,
 } from './types'
-import type { Stack } from './stack'
 import { createEvents } from './events'
-import { createVantPrompt } from './prompt'
 import { createOneClick } from './oneclick'
 import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
 import { createWechatStandin } from '@/standins/wechat'
@@ -157,6 +158,44 @@ function createWebSystem(): System {
   }
 }
 
+function dataUrlBlob(dataUrl: string): Blob {
+  const [head = '', body = ''] = dataUrl.split(',')
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'application/octet-stream'
+  const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type })
+}
+
+function createWebShare(): Share {
+  return {
+    albumAvailable: false,
+    async image(pic) {
+      const blob = dataUrlBlob(pic.dataUrl)
+      const file = new File([blob], pic.fileName, { type: blob.type })
+      if (navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file], title: pic.title })
+          return 'shared'
+        } catch (e) {
+          if ((e as Error)?.name === 'AbortError') return 'cancelled'
+          // Share refused (no user gesture left, policy): fall back to a download.
+        }
+      }
+      const url = URL.createObjectURL(blob)
+      const a = document.createElement('a')
+      a.href = url
+      a.download = pic.fileName
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(url), 10_000)
+      return 'downloaded'
+    },
+    async saveToAlbum() {
+      throw new Error('no album in a browser')
+    },
+  }
+}
+
 function createWebMedia(): Media {
   return {
     async download(url) {
@@ -189,43 +228,6 @@ function quitPage(): void {
     '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:#999;font-size:14px">已退出</div>'
 }
 
-/** Keeps the browser's back button in step with the page stack. */
-export function attachBrowserHistory(stack: Stack): void {
-  let trap = false
-  let ignorePop = false
-  const hash = () => {
-    const top = stack.top
-    if (!top) return '#/'
-    return '#/' + top.route.path + (top.rawQuery ? '?' + top.rawQuery : '')
-  }
-  const sync = () => {
-    if (stack.pages.length > 1) {
-      if (!trap) {
-        history.pushState({ tkz: 'top' }, '', hash())
-        trap = true
-      } else history.replaceState({ tkz: 'top' }, '', hash())
-    } else if (trap) {
-      trap = false
-      ignorePop = true
-      history.back()
-    } else history.replaceState({ tkz: 'base' }, '', hash())
-  }
-  window.addEventListener('popstate', () => {
-    if (ignorePop) {
-      ignorePop = false
-      history.replaceState({ tkz: 'base' }, '', hash())
-      if (stack.pages.length > 1) sync()
-      return
-    }
-    // The user pressed back: the trap entry is gone, pop one screen.
-    trap = false
-    if (stack.pages.length > 1) stack.navigateBack()
-    else history.replaceState({ tkz: 'base' }, '', hash())
-  })
-  stack.onChange(sync)
-  history.replaceState({ tkz: 'base' }, '', hash())
-}
-
 /** What the web platform is told at start; it reads no app settings itself. */
 export interface WebPlatformSettings {
   /** The service's base URL, for the stand-ins' development tokens and codes. */
@@ -239,11 +241,15 @@ export interface WebPlatformSettings {
   productName?: string
 }
 
-export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = {}): Platform {
-  const prompt = createVantPrompt()
+/** The browser's platform; the app's page stack and prompts are handed in. */
+export function createWebPlatform(
+  nav: Nav,
+  prompt: Prompt,
+  settings: WebPlatformSettings = {},
+): Platform {
   return {
     kind: 'web',
-    nav: stack,
+    nav,
     prompt,
     store: createWebStore(),
     http: createWebHttp(),
@@ -266,7 +272,16 @@ export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = 
         document.execCommand('copy')
         ta.remove()
       },
+      async read() {
+        // The browser asks the user; a refusal or an old browser means nothing to read.
+        try {
+          return (await navigator.clipboard?.readText?.()) || null
+        } catch {
+          return null
+        }
+      },
     },
+    share: createWebShare(),
     media: createWebMedia(),
     // A browser locks orientation only in full screen, and the lock is asked for on leaving
     // it, so there is nothing to do; these must never fail either.

@@ -26,7 +26,8 @@ export interface SourceProduct {
   catName: string
   /** listing time, "YYYY-MM-DD HH:mm:ss" */
   listedAt: string
-  skus: { skuId: string; skuName: string }[]
+  /** listPrice: the price before any promotion, when known */
+  skus: { skuId: string; skuName: string; listPrice?: number }[]
 }
 
 /** What was seen of a product on one data day (the day the figures are for). */

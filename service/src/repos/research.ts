@@ -108,6 +108,7 @@ interface SkuDay {
   sku_no: number
   sku_name: string
   sku_id: string
+  list_price: number | null
   price: number
   stock: number
 }
@@ -189,9 +190,10 @@ export function createResearchRepo(db: Database) {
      RETURNING item_key`,
   )
   const putSku = st(
-    `INSERT INTO research_skus (item_key, sku_no, sku_id, sku_name) VALUES (?, ?, ?, ?)
+    `INSERT INTO research_skus (item_key, sku_no, sku_id, sku_name, list_price)
+     VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (item_key, sku_no) DO UPDATE SET sku_id = excluded.sku_id,
-       sku_name = excluded.sku_name`,
+       sku_name = excluded.sku_name, list_price = excluded.list_price`,
   )
   const skuNumbers = st<{ sku_no: number; sku_id: string }>(
     'SELECT sku_no, sku_id FROM research_skus WHERE item_key = ?',
@@ -286,8 +288,14 @@ export function createResearchRepo(db: Database) {
     `SELECT ${dayCols} ${dayJoin} WHERE d.item_key = ? AND d.day BETWEEN ? AND ? ORDER BY d.day`,
   )
   const itemDay = st<ItemDayRow>(`SELECT ${dayCols} ${dayJoin} WHERE d.item_key = ? AND d.day = ?`)
-  const skuCatalogue = st<{ sku_no: number; sku_id: string; sku_name: string }>(
-    `SELECT sku_no, sku_id, sku_name FROM research_skus WHERE item_key = ? ORDER BY sku_no`,
+  const skuCatalogue = st<{
+    sku_no: number
+    sku_id: string
+    sku_name: string
+    list_price: number | null
+  }>(
+    `SELECT sku_no, sku_id, sku_name, list_price FROM research_skus WHERE item_key = ?
+     ORDER BY sku_no`,
   )
   const shopRow = st<ShopRow>(`SELECT * FROM research_shops WHERE site_id = ? AND shop_id = ?`)
   const shopDaysDesc = st<ShopDayRow>(
@@ -594,7 +602,7 @@ export function createResearchRepo(db: Database) {
         putCategory.run(p.catName)
         const catId = categoryId.get(p.catName)!.cat_id
         const key = putProduct.get(siteId, p.itemId, shopKey, catId, p.listedAt)!.item_key
-        p.skus.forEach((k, i) => putSku.run(key, i, k.skuId, k.skuName))
+        p.skus.forEach((k, i) => putSku.run(key, i, k.skuId, k.skuName, k.listPrice ?? null))
         itemKeys.set(p.itemId, key)
       }
       return itemKeys
@@ -606,7 +614,7 @@ export function createResearchRepo(db: Database) {
       let next = Math.max(-1, ...known.values()) + 1
       for (const k of skus) {
         const no = known.get(k.skuId) ?? next++
-        putSku.run(itemKey, no, k.skuId, k.skuName)
+        putSku.run(itemKey, no, k.skuId, k.skuName, null)
         known.set(k.skuId, no)
       }
       return known
@@ -806,6 +814,8 @@ export function createResearchRepo(db: Database) {
       const item = findItem(siteId, itemId)
       if (!item) return undefined
       const d = itemDay.get(item.item_key, item.last_day)!
+      // The list price of the SKU that sells at the lowest price, before its promotion.
+      const cheapest = skuReader(item.item_key)(d).find((k) => k.price === d.min_price)
       return {
         record: {
           itemId: item.item_id,
@@ -821,6 +831,7 @@ export function createResearchRepo(db: Database) {
           sales: d.sold,
           gmv: d.gmv,
           discountPrice: d.min_price,
+          originalPrice: cheapest?.list_price ?? undefined,
           shopName: item.shop_name,
           shopId: item.shop_id,
         },

@@ -38,6 +38,7 @@ const productRecordSchema = {
     sales: num,
     gmv: num,
     discountPrice: num,
+    originalPrice: num,
     shopName: str,
     shopId: str,
   },

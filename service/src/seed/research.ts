@@ -558,6 +558,8 @@ export interface ProductFigures {
   ratingNum: number
   sales: number
   discountPrice: number
+  /** the list price of the SKU that sells at `discountPrice`, before any promotion */
+  originalPrice: number
 }
 
 export function productFigures(p: ProductSeed, now: number): ProductFigures {
@@ -574,6 +576,7 @@ export function productFigures(p: ProductSeed, now: number): ProductFigures {
       ratingNum: 0,
       sales: 0,
       discountPrice: roundPrice(p.site, p.basePrice),
+      originalPrice: roundPrice(p.site, p.basePrice),
     }
   const h = history(p, last)
   const y = h[h.length - 1]!
@@ -590,7 +593,13 @@ export function productFigures(p: ProductSeed, now: number): ProductFigures {
     ratingNum: y.reviews,
     sales: y.sold,
     discountPrice: Math.min(...y.prices),
+    originalPrice: listPriceOfCheapest(p, y.prices),
   }
+}
+
+function listPriceOfCheapest(p: ProductSeed, prices: number[]): number {
+  const k = prices.indexOf(Math.min(...prices))
+  return roundPrice(p.site, p.basePrice * p.skus[k]!.factor)
 }
 
 export function productRecord(p: ProductSeed, now: number) {
@@ -611,6 +620,7 @@ export function productRecord(p: ProductSeed, now: number) {
     sales: f.sales,
     gmv: f.gmv,
     discountPrice: f.discountPrice,
+    originalPrice: f.originalPrice,
     shopName: shop.shopName,
     shopId: shop.shopId,
   }
@@ -934,7 +944,11 @@ export function createGeneratedSource(productsPerSite = PRODUCTS_PER_SITE): Rese
         shopId: c.shops[p.shopIndex]!.shopId,
         catName: p.category.name,
         listedAt: p.listedTime,
-        skus: p.skus.map((sku, k) => ({ skuId: skuId(p, k), skuName: sku.name })),
+        skus: p.skus.map((sku, k) => ({
+          skuId: skuId(p, k),
+          skuName: sku.name,
+          listPrice: roundPrice(p.site, p.basePrice * sku.factor),
+        })),
       }))
       return { shops, products: listed }
     },

@@ -6,7 +6,8 @@ import identity from './004_identity.js'
 import courses from './005_courses.js'
 import research from './006_research.js'
 import monitor from './008_monitor.js'
-import researchStore from './008_research_store.js'
+import passwordTries from './008_password_tries.js'
+import researchStore from './009_research_store.js'
 
 export interface Migration {
   version: number
@@ -25,5 +26,6 @@ export const migrations: readonly Migration[] = [
   courses,
   research,
   monitor,
+  passwordTries,
   researchStore,
 ]

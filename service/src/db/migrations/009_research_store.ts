@@ -6,8 +6,8 @@ import type { Migration } from './index.js'
 // 1970-01-01, local calendar), and titles and picture paths, which rarely change from one
 // day to the next, are stored once in research_texts.
 const migration: Migration = {
-  version: 8,
-  name: '008_research_store',
+  version: 9,
+  name: '009_research_store',
   up(db: Database) {
     db.exec(`
       CREATE TABLE research_texts (
@@ -54,6 +54,8 @@ const migration: Migration = {
         sku_no   INTEGER NOT NULL,
         sku_id   TEXT NOT NULL,
         sku_name TEXT NOT NULL,
+        -- the price before any promotion, when the source knows it
+        list_price REAL,
         PRIMARY KEY (item_key, sku_no),
         UNIQUE (item_key, sku_id)
       ) WITHOUT ROWID;
