@@ -63,6 +63,10 @@ describe('keyword results', () => {
     const first = await ask({})
     await expect.poll(() => titles(page)).toEqual(first.data.list.map((r) => r.title))
     await results.getByText(`共 ${first.data.total} 个商品`).waitFor()
+    // the freshness of the list: the newest snapshot behind it
+    await results
+      .locator('[data-stamp]', { hasText: /^数据更新于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/ })
+      .waitFor()
     await page.screenshot({ path: join(artifactsDir, 'keyword-results.png') })
 
     // the price tab: cheapest first

@@ -137,7 +137,29 @@ describe('product research', () => {
     const { page } = app
     const search = await toSearch(page)
     await pickSite(search, '泰国')
-    const item = items[1]!
+    // A product whose trace misses a day of the calendar's range (a day the crawl missed).
+    const gapOf = async (itemId: string) => {
+      const trace = await stack.api<{ timest: string }[]>(
+        '/wechat-service/wx/itemDetails/newTrace',
+        { siteId: 2, itemId },
+        { method: 'GET' },
+      )
+      const have = new Set(trace.data.map((t) => t.timest))
+      const today = new Date()
+      for (let i = 1; i <= 30; i++) {
+        const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i)
+        const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        if (!have.has(text)) return d
+      }
+      return undefined
+    }
+    let item = items[1]!
+    let missing: Date | undefined
+    for (const candidate of [items[1]!, ...items]) {
+      missing = await gapOf(candidate.itemId)
+      item = candidate
+      if (missing) break
+    }
     await searchFor(search, item.itemId)
     await waitForRoute(page, DETAIL)
     const detail = topScreen(page, DETAIL)
@@ -162,26 +184,12 @@ describe('product research', () => {
     await expect.poll(() => chartAsks.length).toBe(1)
     await expect.poll(() => paintedPixels(detail)).toBeGreaterThan(2000)
 
-    const trace = await stack.api<{ timest: string }[]>(
-      '/wechat-service/wx/itemDetails/newTrace',
-      { siteId: 2, itemId: item.itemId },
-      { method: 'GET' },
-    )
     await detail.getByRole('tab', { name: '产品追踪' }).click()
     await expect.poll(() => detail.locator('[data-trace-entry]').count()).toBeGreaterThan(0)
     expect(await detail.locator('[data-trace-entry]').first().innerText()).toMatch(
       /日期：\d{4}-\d\d-\d\d/,
     )
 
-    // A day inside the calendar's range that the trace has no record of.
-    const have = new Set(trace.data.map((t) => t.timest))
-    const day = new Date()
-    let missing: Date | undefined
-    for (let i = 1; i <= 30 && !missing; i++) {
-      const d = new Date(day.getFullYear(), day.getMonth(), day.getDate() - i)
-      const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-      if (!have.has(text)) missing = d
-    }
     expect(missing).toBeDefined()
     await detail.getByText('时间范围').click()
     const calendar = page.locator('[data-calendar]')
