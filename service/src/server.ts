@@ -32,6 +32,8 @@ import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
 import monitorRoutes from './routes/monitor.js'
+import { createMonitorRepo } from './repos/monitor.js'
+import { createSeedSnapshotReader } from './seed/snapshotAdapter.js'
 import researchRoutes from './routes/research.js'
 import userRoutes from './routes/user.js'
 import {
@@ -63,6 +65,8 @@ export interface ServerOptions {
   /** monitoring places per account, by default: products and shops */
   monitorQuota?: { items: number; shops: number }
 }
+
+const DEFAULT_MONITOR_QUOTA = { items: 50, shops: 20 }
 
 export const BODY_LIMIT = 16 * 1024
 
@@ -263,6 +267,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
+  app.decorate('repos', {
+    monitor: createMonitorRepo(db, opts.monitorQuota ?? DEFAULT_MONITOR_QUOTA),
+  })
+  // Daily snapshots, drawn from the generated catalogue until the research store keeps them.
+  const snapshots = createSeedSnapshotReader(app.now)
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)
@@ -386,8 +395,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)
   await app.register(researchRoutes)
-  await app.register(monitorRoutes, { quota: opts.monitorQuota })
-  if (opts.mode === 'development') await app.register(devRoutes)
+  await app.register(monitorRoutes, { snapshots })
+  if (opts.mode === 'development') await app.register(devRoutes, { snapshots })
 
   if (serveApp) {
     await app.register(fastifyStatic, {

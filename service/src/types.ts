@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { MonitorRepo } from './repos/monitor.js'
 
 export type ServiceMode = 'development' | 'production'
 
@@ -8,6 +9,8 @@ declare module 'fastify' {
     db: Database
     now: () => number
     mode: ServiceMode
+    /** each family's repository: prepared statements and typed rows */
+    repos: { monitor: MonitorRepo }
   }
   interface FastifyRequest {
     /** Set by requireAuth; 0 until then. */
