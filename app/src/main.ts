@@ -10,6 +10,7 @@ import config from './request/config'
 import { pageLoader, routes } from './routes'
 import { loadingState, loadPromptWidgets } from './platform/prompt'
 import { deepLinkOf, openWhenTabShows } from './platform/deepLink'
+import { attachMonitorSession } from './pages/my/monitorSession'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
 const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
@@ -67,6 +68,7 @@ async function start() {
 
   const app = createApp(App, { stack })
   installPlatform(platform, app)
+  attachMonitorSession(platform)
   installGlobals(app)
   stack.start('/' + routes[0].path)
   app.mount('#app')

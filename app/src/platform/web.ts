@@ -14,6 +14,7 @@ import { createVantPrompt } from './prompt'
 import { createOneClick } from './oneclick'
 import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
 import { createWechatStandin } from '@/standins/wechat'
+import { createIndexedDbStore, createMemoryStore } from './offlineStores'
 import { isOpenableLink } from '@/lib/links'
 
 const PREFIX = 'tkz:'
@@ -291,5 +292,15 @@ export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = 
       appId: settings.wechatAppId ?? '',
       appName: settings.productName ?? '',
     }),
+    // A private window may refuse IndexedDB; the app then keeps nothing past the session.
+    offline: typeof indexedDB === 'undefined' ? createMemoryStore() : createIndexedDbStore(),
+    // The web shows the count in the app only.
+    notifications: {
+      available: false,
+      requestPermission: async () => false,
+      schedule: async () => {},
+      cancel: async () => {},
+      onTap: () => () => {},
+    },
   } satisfies Platform
 }
