@@ -59,6 +59,7 @@ export function useSetting() {
   const openService = () => openWeb(fuwuXy)
   const openPrivacy = () => openWeb(yinsiXy)
   const openLogoff = () => p.nav.navigateTo(ROUTE.confirmLogoff)
+  const openAlerts = () => p.nav.navigateTo(ROUTE.monitorAlerts)
 
   async function signOut() {
     if (signingOut) return
@@ -86,6 +87,7 @@ export function useSetting() {
     openService,
     openPrivacy,
     openLogoff,
+    openAlerts,
     signOut,
   }
 }

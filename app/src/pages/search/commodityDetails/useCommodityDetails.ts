@@ -42,7 +42,11 @@ export function useCommodityDetails() {
   const noDataShow = ref(false)
 
   const query = () => ({ siteId: siteId.value, itemId: itemId.value })
-  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(1, () => ({
+  const {
+    isMonitor,
+    toggle: toggleMonitor,
+    openAlerts,
+  } = useMonitorButton(1, () => ({
     siteId: siteId.value,
     targetId: product.value.itemId === undefined ? undefined : String(product.value.itemId),
   }))
@@ -156,6 +160,7 @@ export function useCommodityDetails() {
     section,
     product,
     isMonitor,
+    openAlerts,
     rows,
     chart,
     selected,

@@ -83,7 +83,11 @@ export function useShopDetails() {
   const noDataShow = ref(false)
 
   const q = () => ({ siteId: siteId.value, shopId: shopId.value })
-  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(2, () => ({
+  const {
+    isMonitor,
+    toggle: toggleMonitor,
+    openAlerts,
+  } = useMonitorButton(2, () => ({
     siteId: siteId.value,
     targetId: shop.value.shopId,
   }))
@@ -159,6 +163,7 @@ export function useShopDetails() {
     shop,
     found,
     isMonitor,
+    openAlerts,
     chart,
     bestSellers,
     newest,
