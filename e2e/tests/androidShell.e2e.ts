@@ -111,4 +111,26 @@ describe('in the Android shell', () => {
     const [asked] = await shellCalls(page, 'AppLauncher', 'canOpenUrl')
     expect(String(asked.options.url)).toMatch(/^weixin:\/\/biz\/ww\/profile\//)
   })
+
+  test('a tap on the monitoring reminder opens the monitoring list', async () => {
+    const { page } = await openInShell(true)
+    expect(
+      (await shellCalls(page, 'LocalNotifications', 'addListener')).map((c) => c.options.eventName),
+    ).toContain('localNotificationActionPerformed')
+    await fire(page, 'LocalNotifications.localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: {
+        id: 2401,
+        title: '监控提醒',
+        body: '3 个监控商品有变化',
+        extra: { open: 'monitor' },
+      },
+    })
+    const list = topScreen(page, 'pages/my/page/monitor')
+    await list.waitFor()
+    await list
+      .locator('[data-monitor-count]')
+      .getByText(/已监控/)
+      .waitFor()
+  })
 })

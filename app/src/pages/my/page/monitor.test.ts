@@ -187,7 +187,9 @@ describe('monitoring screen', () => {
     const s = await mountScreen(Monitor, { fake })
     const marks = () =>
       [...document.querySelectorAll('[data-monitor-row]')].map(
-        (r) => r.querySelector('[data-change-text]')?.textContent ?? (r.querySelector('[data-changed]') ? '?' : ''),
+        (r) =>
+          r.querySelector('[data-change-text]')?.textContent ??
+          (r.querySelector('[data-changed]') ? '?' : ''),
       )
     expect(marks()).toEqual(['', '降价 8%'])
     expect(document.querySelectorAll('[data-changed]')).toHaveLength(1)
@@ -233,7 +235,10 @@ describe('monitoring screen', () => {
     await s.unload()
     s.wrapper.unmount()
 
-    fake.offline.entries.set('monitor:1:1:0:1', '{"savedAt":1,"owner":"7","data":[{"itemName":"x"}]}')
+    fake.offline.entries.set(
+      'monitor:1:1:0:1',
+      '{"savedAt":1,"owner":"7","data":[{"itemName":"x"}]}',
+    )
     await mountScreen(Monitor, { fake })
     expect(names()).toEqual([])
     expect(document.querySelector('[data-offline-bar]')).toBeNull()

@@ -24,7 +24,6 @@ function setThreshold(key: string, value: string) {
   const el = stepperInput(key)
   el.value = value
   el.dispatchEvent(new Event('input'))
-  el.dispatchEvent(new Event('blur'))
 }
 const sw = (key: string) => document.querySelector(`[data-rule="${key}"]`) as HTMLElement
 
