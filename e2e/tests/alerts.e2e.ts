@@ -116,6 +116,7 @@ describe('monitoring alerts', () => {
     await waitForRoute(page, MY)
     const tileBadge = my.locator('[data-unseen]')
     await expect.poll(() => tileBadge.innerText()).toBe('1')
+    await page.screenshot({ path: join(artifactsDir, 'alerts-my-tab.png') })
 
     await my.getByText('我的监控', { exact: true }).click()
     await waitForRoute(page, MONITOR)
@@ -140,6 +141,7 @@ describe('monitoring alerts', () => {
     await waitForRoute(page, `${DETAIL}?siteId=1&itemId=${cut!.itemId}`)
     const detail = topScreen(page, DETAIL)
     await expect.poll(() => detail.locator('[data-monitor]').innerText()).toBe('取消监控')
+    await page.screenshot({ path: join(artifactsDir, 'alerts-detail.png') })
     await detail.getByRole('button', { name: '提醒设置' }).click()
     await waitForRoute(page, `${ALERTS}?siteId=1&type=1&targetId=${cut!.itemId}`)
     await topScreen(page, ALERTS).getByText('降价 ≥ 8%').waitFor()
@@ -218,5 +220,14 @@ describe('monitoring alerts', () => {
     await tab.getByText('我的监控', { exact: true }).waitFor()
     await again.waitForLoadState('networkidle')
     expect(await tab.locator('[data-unseen]').count()).toBe(0)
+
+    // nothing monitored yet: the list offers 去添加, which opens the product search
+    await tab.getByText('我的监控', { exact: true }).click()
+    await waitForRoute(again, MONITOR)
+    const empty = topScreen(again, MONITOR)
+    await empty.getByText('还没有监控的商品').waitFor()
+    await again.screenshot({ path: join(artifactsDir, 'alerts-empty-list.png') })
+    await empty.getByRole('button', { name: '去添加' }).click()
+    await waitForRoute(again, 'pages/search/search')
   })
 })
