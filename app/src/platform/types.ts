@@ -2,8 +2,6 @@
 // usePlatform(); web, native and the test fake each implement it.
 import type { StoreKey } from '@/lib/storeKeys'
 
-export type Query = Record<string, string>
-
 export interface Nav {
   navigateTo(url: string): void
   redirectTo(url: string): void
@@ -210,6 +208,13 @@ export interface Notifications {
   cancel(id: number): Promise<void>
   /** A tap on one of ours; returns the unsubscribe function. */
   onTap(cb: (extra: Record<string, string>) => void): () => void
+}
+
+/** What the phone's shell reports beyond the Platform parts (Capacitor's App plugin). */
+export interface ShellEvents {
+  onBackButton(cb: () => void): void
+  onPause(cb: () => void): void
+  onResume(cb: () => void): void
 }
 
 export interface Platform {
