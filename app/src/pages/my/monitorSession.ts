@@ -119,7 +119,36 @@ export async function readOffline<T>(
 }
 
 /** A detail reply, kept among the last DETAILS_KEPT opened. */
-export async function keepDetail(p: Platform, key: string, data: unknown): Promise<void> {
+export function keepDetail(p: Platform, key: string, data: unknown): Promise<void> {
+  return queued(() => writeDetail(p, key, data))
+}
+
+// Detail writes read and rewrite the index (and a detail's parts): one at a time.
+let detailQueue: Promise<void> = Promise.resolve()
+function queued(job: () => Promise<void>): Promise<void> {
+  detailQueue = detailQueue.then(job, job)
+  return detailQueue
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** One part of a detail (its card, its chart), merged into what is kept of it. */
+export function keepDetailPart(
+  p: Platform,
+  key: string,
+  part: Record<string, unknown>,
+): Promise<void> {
+  return queued(async () => {
+    const old = await readOffline(p, key, isObject)
+    await writeDetail(p, key, { ...(old?.data ?? {}), ...part })
+  })
+}
+
+/** What is kept of a detail, as parts. */
+export const readDetail = (p: Platform, key: string) => readOffline(p, key, isObject)
+
+async function writeDetail(p: Platform, key: string, data: unknown): Promise<void> {
   const index = await readOffline(p, DETAIL_INDEX, isTextList)
   const order = [key, ...(index?.data ?? []).filter((k) => k !== key)]
   for (const old of order.slice(DETAILS_KEPT)) await p.offline.remove(old).catch(() => undefined)

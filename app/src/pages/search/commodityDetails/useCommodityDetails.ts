@@ -16,6 +16,7 @@ import { chartData, toggleIndicator } from './indicators'
 import { buildTraceList, traceOfDays, type TraceEntry } from './trace'
 import { useMonitorButton } from '../useMonitorButton'
 import type { TrendData } from '@/components/chart/trendOption'
+import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 
 export const SECTIONS = ['销售数据', '产品追踪', 'SKU分析', '引流词分析'] as const
 export type Section = 0 | 1 | 2 | 3 | 'empty'
@@ -40,8 +41,25 @@ export function useCommodityDetails() {
   const traceList = shallowRef<TraceEntry[]>([])
   const traceEmpty = ref(false)
   const noDataShow = ref(false)
+  /** When the card and chart shown are the copy kept on the device: the time it was saved. */
+  const offlineAt = ref<number | null>(null)
 
   const query = () => ({ siteId: siteId.value, itemId: itemId.value })
+  const keptKey = () => `product:${siteId.value}:${itemId.value}`
+
+  // Unreachable service: the copy kept from the last visit, marked as such.
+  async function showKept() {
+    const kept = await readDetail(p, keptKey())
+    const card = kept?.data.product
+    if (!kept || !card || typeof card !== 'object') return
+    offlineAt.value = kept.savedAt
+    product.value = card as ProductRecord
+    const records = kept.data.chart
+    if (Array.isArray(records)) {
+      rows.value = [...(records as DayRecord[])].reverse()
+      chart.value = chartData(records as DayRecord[], selected.value)
+    }
+  }
   const {
     isMonitor,
     toggle: toggleMonitor,
@@ -75,12 +93,14 @@ export function useCommodityDetails() {
           }
           isMonitor.value = r.isMonitor === true
           product.value = r.data[0] ?? {}
+          offlineAt.value = null
+          void keepDetailPart(p, keptKey(), { product: product.value })
           return
         }
         const text = unpromptedRefusal(r, '加载失败')
         if (text) p.prompt.toast(text)
       })
-      .catch(noop)
+      .catch(() => showKept())
   }
 
   function loadChart() {
@@ -97,6 +117,7 @@ export function useCommodityDetails() {
         }
         rows.value = [...records].reverse()
         chart.value = chartData(records, selected.value)
+        void keepDetailPart(p, keptKey(), { chart: records })
       })
       .catch(noop)
   }
@@ -161,6 +182,7 @@ export function useCommodityDetails() {
     product,
     isMonitor,
     openAlerts,
+    offlineAt,
     rows,
     chart,
     selected,

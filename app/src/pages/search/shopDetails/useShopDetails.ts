@@ -6,6 +6,7 @@ import { unpromptedRefusal } from '@/request/interface'
 import { ROUTE, withQuery } from '@/routes'
 import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
+import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 import {
   getShopDetail,
   getSite,
@@ -81,6 +82,19 @@ export function useShopDetails() {
   const categoryCounts = shallowRef<CategoryShare[]>([])
   const priceBands = shallowRef<PriceBand[]>([])
   const noDataShow = ref(false)
+  /** When the card shown is the copy kept on the device: the time it was saved. */
+  const offlineAt = ref<number | null>(null)
+  const keptKey = () => `shop:${siteId.value}:${shopId.value}`
+
+  // Unreachable service: the card kept from the last visit, marked as such.
+  async function showKept() {
+    const kept = await readDetail(p, keptKey())
+    const card = kept?.data.shop
+    if (!kept || !card || typeof card !== 'object') return
+    offlineAt.value = kept.savedAt
+    found.value = true
+    shop.value = card as ShopRecord
+  }
 
   const q = () => ({ siteId: siteId.value, shopId: shopId.value })
   const {
@@ -121,8 +135,10 @@ export function useShopDetails() {
         found.value = true
         shop.value = rows[0]!
         isMonitor.value = env.isMonitor === true
+        offlineAt.value = null
+        void keepDetailPart(p, keptKey(), { shop: shop.value })
       })
-      .catch(noop)
+      .catch(() => showKept())
     trendComparison(q())
       .then((r) => (chart.value = chartData(list<DayRecord>(r), [])))
       .catch(noop)
@@ -164,6 +180,7 @@ export function useShopDetails() {
     found,
     isMonitor,
     openAlerts,
+    offlineAt,
     chart,
     bestSellers,
     newest,
