@@ -108,6 +108,15 @@ describe('the daily reminder', () => {
     await setReminder(fake, true, '09:00')
     expect(fake.notifications.scheduled).toHaveLength(1)
 
+    // back from the background with the reminder on: the count is asked again
+    const { appForeground } = await import('@/shell/foreground')
+    const asked = fake.requests.length
+    appForeground.value = false
+    await flush()
+    appForeground.value = true
+    await flush()
+    expect(fake.requests.length).toBe(asked + 1)
+
     fake.notifications.tap({ open: 'monitor' })
     expect(fake.navs.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/my/page/monitor' })
 

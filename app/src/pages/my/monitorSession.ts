@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
+import { appForeground } from '@/shell/foreground'
 import { SESSION_END } from '@/lib/session'
 import { readKey, removeKey, writeKey } from '@/lib/storeKeys'
 import type { Platform } from '@/platform'
@@ -176,9 +177,17 @@ export async function endMonitorSession(p: Platform): Promise<void> {
   await p.offline.clear().catch(() => undefined)
 }
 
-/** Wired once at start: sign-outs clear, and a tap on the reminder opens the list. */
+/**
+ * Wired once at start: sign-outs clear, a tap on the reminder opens the list, and with the
+ * reminder on, every start and return to the app moves it to the newest count.
+ */
 export function attachMonitorSession(p: Platform): void {
   p.events.on(SESSION_END, () => void endMonitorSession(p))
+  const refreshReminder = () => {
+    if (readKey(p.store, 'monitorReminder').on) void refreshUnseen(p)
+  }
+  refreshReminder()
+  watch(appForeground, (up) => up && refreshReminder())
   p.notifications.onTap((extra) => {
     if (extra.open === REMINDER_ROUTE) p.nav.navigateTo(ROUTE.monitor)
   })
