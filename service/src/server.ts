@@ -34,6 +34,7 @@ import mediaRoutes from './routes/media.js'
 import monitorRoutes from './routes/monitor.js'
 import { createMonitorRepo } from './repos/monitor.js'
 import { createSeedSnapshotReader } from './seed/snapshotAdapter.js'
+import { withAppendedDays } from './lib/appendedDays.js'
 import researchRoutes from './routes/research.js'
 import userRoutes from './routes/user.js'
 import {
@@ -270,8 +271,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('repos', {
     monitor: createMonitorRepo(db, opts.monitorQuota ?? DEFAULT_MONITOR_QUOTA),
   })
-  // Daily snapshots, drawn from the generated catalogue until the research store keeps them.
-  const snapshots = createSeedSnapshotReader(app.now)
+  // Daily snapshots, drawn from the generated catalogue until the research store keeps them;
+  // the development path's appended days on top.
+  const snapshots = withAppendedDays(createSeedSnapshotReader(app.now), app.now)
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)

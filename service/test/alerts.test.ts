@@ -249,6 +249,16 @@ describe('changes since last seen', () => {
     expect((await a.list(me)).data[0].changes).toMatchObject([{ kind: 'stock', to: 19 }])
   })
 
+  it('an appended day still wins once the stored days reach it', async () => {
+    const { t, me, items } = await setup()
+    const a = api(t)
+    await a.add(me, 1, items[0]!)
+    await a.change(1, items[0]!, 'stock', 3)
+    t.clock.advance(86_400_000)
+    const row = (await a.list(me)).data[0]
+    expect(row.changes).toMatchObject([{ kind: 'stock', to: 3 }])
+  })
+
   it('the development path is for this machine only and checks its value', async () => {
     const { t, items } = await setup()
     const bad = await t.post('/dev/monitor/change', {
@@ -259,6 +269,14 @@ describe('changes since last seen', () => {
       value: 'cheap',
     })
     expect(bad.code).toBe(400)
+    const page = await t.post('/dev/monitor/change', {
+      siteId: 1,
+      type: 1,
+      targetId: items[0],
+      kind: 'picture',
+      value: 'https://elsewhere.test/x.png',
+    })
+    expect(page.code).toBe(400)
     const far = await t.app.inject({
       method: 'POST',
       url: '/dev/monitor/change',

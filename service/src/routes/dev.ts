@@ -7,7 +7,7 @@ import { lastSentCode } from '../lib/sms.js'
 import { passwordCredentials, wechatCodes } from '../lib/oneTime.js'
 import { findUserByPhone } from '../lib/users.js'
 import { DEMO_TELE } from '../seed/accounts.js'
-import type { AppendedChange, DevSnapshotReader } from '../seed/snapshotAdapter.js'
+import type { AppendedChange, DevSnapshotReader } from '../lib/appendedDays.js'
 import { siteIdField } from '../lib/monitors.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -156,6 +156,8 @@ export default async function devRoutes(
       const numeric = kind === 'price' || kind === 'stock' || kind === 'sales7Day'
       if (value !== undefined && numeric !== (typeof value === 'number'))
         return fail(400, numeric ? 'value 须为数字' : 'value 须为文字')
+      if (kind === 'picture' && typeof value === 'string' && !value.startsWith('/media/'))
+        return fail(400, '图片须为 /media/ 路径')
       const snap = opts.snapshots.appendDay(siteId, type, targetId, {
         kind,
         value,

@@ -14,27 +14,9 @@ import {
 } from './research.js'
 
 // Snapshots drawn from the generated day states, until the research store keeps real ones.
-// Days appended by the development path sit on top, in memory, per item.
 
 const DAY_MS = 86_400_000
 const dayOf = (text: string) => Math.round(Date.parse(`${text}T00:00:00Z`) / DAY_MS)
-
-export type AppendedChange =
-  | { kind: 'price'; value?: number }
-  | { kind: 'stock'; value?: number }
-  | { kind: 'title'; value?: string }
-  | { kind: 'picture'; value?: string }
-  | { kind: 'sales7Day'; value?: number }
-
-export interface DevSnapshotReader extends SnapshotReader {
-  /** Appends the day after the newest one, equal to it but for `change`; null for an unknown item. */
-  appendDay(
-    siteId: number,
-    type: 1 | 2,
-    targetId: string,
-    change: AppendedChange,
-  ): ItemSnapshot | null
-}
 
 function sumSales(p: ProductSeed, last: number, from: number, to: number): number {
   const h = history(p, last)
@@ -87,50 +69,8 @@ function shopSnapshot(shop: ShopSeed, day: number): ItemSnapshot {
   }
 }
 
-function applyChange(base: ItemSnapshot, change: AppendedChange): ItemSnapshot {
-  const next: ItemSnapshot = { ...base, skus: base.skus.map((s) => ({ ...s })) }
-  switch (change.kind) {
-    case 'price': {
-      // Every SKU moves by the same factor, so the lowest price becomes `value`.
-      const old = base.minPrice ?? 0
-      const to = change.value ?? Math.round(old * 0.9 * 100) / 100
-      const f = old > 0 ? to / old : 1
-      for (const s of next.skus) s.price = Math.round(s.price * f * 100) / 100
-      next.minPrice = to
-      next.maxPrice = base.maxPrice === null ? null : Math.round(base.maxPrice * f * 100) / 100
-      break
-    }
-    case 'stock': {
-      const first = next.skus[0]
-      if (first) first.stock = change.value ?? 5
-      break
-    }
-    case 'title':
-      next.title = change.value ?? `${base.title} 新款`
-      break
-    case 'picture':
-      next.picture = change.value ?? base.picture.replace(/hue=\d+/, (m) => `${m}1`)
-      break
-    case 'sales7Day':
-      next.sales7DayPrev = base.sales7Day
-      next.sales7Day = change.value ?? Math.round((base.sales7Day ?? 0) * 1.5)
-      break
-  }
-  return next
-}
-
-export function createSeedSnapshotReader(now: () => number): DevSnapshotReader {
-  // Per site, the appended days; per item, its appended snapshots by day.
-  const appendedLatest = new Map<number, number>()
-  const appended = new Map<string, Map<number, ItemSnapshot>>()
-  const key = (siteId: number, type: number, id: string) => `${siteId}:${type}:${id}`
-
-  const seedLatest = () => dataDay(now())
-  const latest = (siteId: number) => Math.max(seedLatest(), appendedLatest.get(siteId) ?? 0)
-
-  function generated(siteId: number, type: 1 | 2, id: string, day: number): ItemSnapshot | null {
-    const last = seedLatest()
-    if (day > last) return null
+export function createSeedSnapshotReader(now: () => number): SnapshotReader {
+  function generated(siteId: number, type: 1 | 2, id: string, day: number, last: number) {
     if (type === 1) {
       const p = findProduct(siteId, id)
       return p ? productSnapshot(p, day, last) : null
@@ -138,36 +78,17 @@ export function createSeedSnapshotReader(now: () => number): DevSnapshotReader {
     const shop = findShop(siteId, id)
     return shop ? shopSnapshot(shop, day) : null
   }
-
-  function snapshots(siteId: number, type: 1 | 2, id: string, fromDay: string, toDay: string) {
-    if (!siteById(siteId)) return []
-    const from = dayOf(fromDay)
-    const to = Math.min(dayOf(toDay), latest(siteId))
-    const own = appended.get(key(siteId, type, id))
-    const out: ItemSnapshot[] = []
-    for (let d = from; d <= to; d++) {
-      const s = own?.get(d) ?? generated(siteId, type, id, d)
-      if (s) out.push(s)
-    }
-    return out
-  }
-
   return {
-    snapshots,
-    latestDay(siteId) {
-      return siteById(siteId) ? dayText(latest(siteId)) : null
+    snapshots(siteId, type, id, fromDay, toDay) {
+      if (!siteById(siteId)) return []
+      const last = dataDay(now())
+      const out: ItemSnapshot[] = []
+      for (let d = dayOf(fromDay); d <= Math.min(dayOf(toDay), last); d++) {
+        const s = generated(siteId, type, id, d, last)
+        if (s) out.push(s)
+      }
+      return out
     },
-    appendDay(siteId, type, id, change) {
-      const last = dayText(latest(siteId))
-      const base = snapshots(siteId, type, id, dayText(latest(siteId) - 30), last).pop()
-      if (!base) return null
-      const day = latest(siteId) + 1
-      const snap = { ...applyChange(base, change), day: dayText(day), takenAt: now() }
-      appendedLatest.set(siteId, day)
-      const k = key(siteId, type, id)
-      if (!appended.has(k)) appended.set(k, new Map())
-      appended.get(k)!.set(day, snap)
-      return snap
-    },
+    latestDay: (siteId) => (siteById(siteId) ? dayText(dataDay(now())) : null),
   }
 }
