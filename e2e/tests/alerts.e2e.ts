@@ -102,6 +102,11 @@ describe('monitoring alerts', () => {
     await toast(page, '百分比须为 1-90 之间的整数')
     // refused: the form keeps what was typed
     expect(await alerts.getByRole('textbox', { name: '降价提醒变化幅度' }).inputValue()).toBe('95')
+    // a rule's threshold shows while its switch is on
+    await alerts.getByRole('switch', { name: '涨价提醒' }).click()
+    await alerts.getByRole('textbox', { name: '涨价提醒变化幅度' }).waitFor()
+    await alerts.getByRole('switch', { name: '涨价提醒' }).click()
+    await alerts.getByRole('textbox', { name: '涨价提醒变化幅度' }).waitFor({ state: 'detached' })
     await alerts.getByRole('textbox', { name: '降价提醒变化幅度' }).fill('8')
     await alerts.getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功')
