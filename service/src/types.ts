@@ -1,7 +1,14 @@
 import type { Database } from 'better-sqlite3'
+import type { AccountRepo } from './repos/account.js'
 import type { MonitorRepo } from './repos/monitor.js'
 
 export type ServiceMode = 'development' | 'production'
+
+/** Each family's data layer (src/repos/), prepared once per instance. */
+export interface Repos {
+  account: AccountRepo
+  monitor: MonitorRepo
+}
 
 // One place for the instance and request additions that every route file relies on.
 declare module 'fastify' {
@@ -9,8 +16,7 @@ declare module 'fastify' {
     db: Database
     now: () => number
     mode: ServiceMode
-    /** each family's repository: prepared statements and typed rows */
-    repos: { monitor: MonitorRepo }
+    repos: Repos
   }
   interface FastifyRequest {
     /** Set by requireAuth; 0 until then. */

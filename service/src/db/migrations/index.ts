@@ -6,7 +6,8 @@ import identity from './004_identity.js'
 import courses from './005_courses.js'
 import research from './006_research.js'
 import monitor from './008_monitor.js'
-import alerts from './008_alerts.js'
+import passwordTries from './008_password_tries.js'
+import alerts from './009_alerts.js'
 
 export interface Migration {
   version: number
@@ -25,5 +26,6 @@ export const migrations: readonly Migration[] = [
   courses,
   research,
   monitor,
+  passwordTries,
   alerts,
 ]

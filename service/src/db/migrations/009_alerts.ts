@@ -5,8 +5,8 @@ import type { Migration } from './index.js'
 // override (a null column follows the defaults), and the data day each account last saw of
 // each monitored item.
 const migration: Migration = {
-  version: 8,
-  name: '008_alerts',
+  version: 9,
+  name: '009_alerts',
   up(db: Database) {
     db.exec(`
       CREATE TABLE alert_defaults (
