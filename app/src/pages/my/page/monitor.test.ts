@@ -222,13 +222,17 @@ describe('monitoring screen', () => {
     const fake = useFake({ store: { token: 't', user: { userId: 7 } } })
     serve(fake, { 1: [product(1), product(2)] })
     const first = await mountScreen(Monitor, { fake })
+    await first.settle()
     await first.unload()
     first.wrapper.unmount()
     expect([...fake.offline.entries.keys()]).toContain('monitor:1:1:0:1')
 
     fake.respond('GET', '/wechat-service/wx/appMonitor/item', { fail: 'request:fail' })
+    fake.respond('GET', '/wechat-service/wx/basics/getSiteInfo', { fail: 'request:fail' })
     const s = await mountScreen(Monitor, { fake })
+    await s.settle()
     expect(names()).toEqual(['商品1', '商品2'])
+    expect(findByText('TWD 1.23W')).not.toBeNull()
     expect(document.querySelector('[data-offline-bar]')?.textContent).toMatch(
       /^\s*离线数据 · 更新于 \d{4}-\d\d-\d\d \d\d:\d\d\s*$/,
     )

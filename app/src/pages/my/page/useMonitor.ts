@@ -26,6 +26,13 @@ export const MONITOR_PLACEHOLDERS = [
 const noop = () => undefined
 const BLUR_SEARCH_DELAY = 150
 
+const SITE_KEY = 'monitor:site'
+const isSite = (v: unknown): v is { siteName: string; currency: string } =>
+  v !== null &&
+  typeof v === 'object' &&
+  typeof (v as Record<string, unknown>).siteName === 'string' &&
+  typeof (v as Record<string, unknown>).currency === 'string'
+
 /** A kept page reads back only as rows that each carry their id. */
 const rowsWith =
   (id: 'itemId' | 'shopId') =>
@@ -125,10 +132,18 @@ export function useMonitor() {
 
   onLoad(() => {
     reload()
+    // Until the site list answers (offline it may not), the first site as kept last time, so
+    // kept prices keep their currency.
+    void readOffline(p, SITE_KEY, isSite).then((kept) => {
+      if (!kept || currency.value !== '') return
+      siteName.value = kept.data.siteName
+      currency.value = kept.data.currency
+    })
     void getSite().then((list) => {
       siteList.value = list
       const first = list[0]
       if (!first) return
+      void keepOffline(p, SITE_KEY, { siteName: first.siteName, currency: first.currency })
       // Shown at once; the id asked with stays 1 until a site is confirmed.
       siteName.value = first.siteName
       currency.value = first.currency
