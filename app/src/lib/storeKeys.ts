@@ -38,6 +38,12 @@ export interface MonitorReminder {
 const isTime = (v: unknown): v is string =>
   typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v)
 
+/** "profitInputs": the profit calculator's fields as typed, per "siteId:itemId". */
+export type ProfitInputs = Record<string, Record<string, string>>
+
+/** "cnyRates": the user's exchange rate to CNY per currency label, as typed. */
+export type CnyRates = Record<string, string>
+
 interface KeyDef<T> {
   parse(v: unknown): T | undefined
   fallback(): T
@@ -47,6 +53,18 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v)
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+
+/** The string values of a record; anything else is dropped. */
+const textsOf = (v: Record<string, unknown>): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  )
+const textRecords = (v: Record<string, unknown>): Record<string, Record<string, string>> =>
+  Object.fromEntries(
+    Object.entries(v)
+      .filter((e): e is [string, Record<string, unknown>] => isRecord(e[1]))
+      .map(([k, r]) => [k, textsOf(r)]),
+  )
 
 const def = <T>(parse: (v: unknown) => T | undefined, fallback: () => T): KeyDef<T> => ({
   parse,
@@ -94,6 +112,19 @@ export const STORE_KEYS = {
   monitorReminder: def<MonitorReminder>(
     (v) => (isRecord(v) && isTime(v.time) ? { on: v.on === true, time: v.time } : undefined),
     () => ({ on: false, time: '09:00' }),
+  ),
+  profitInputs: def<ProfitInputs>(
+    (v) => (isRecord(v) ? textRecords(v) : undefined),
+    () => ({}),
+  ),
+  cnyRates: def<CnyRates>(
+    (v) => (isRecord(v) ? textsOf(v) : undefined),
+    () => ({}),
+  ),
+  /** product links already offered from the clipboard, newest last */
+  offeredLinks: def<string[]>(
+    (v) => (Array.isArray(v) ? texts(v) : undefined),
+    () => [],
   ),
 } satisfies Record<string, KeyDef<unknown>>
 

@@ -9,6 +9,7 @@ import type {
   OfflineStore,
   PhoneNumberEvent,
   Platform,
+  SharedImage,
   Store,
 } from './types'
 import { createEvents } from './events'
@@ -54,6 +55,13 @@ export interface FakePlatform extends Platform {
   opened: string[]
   copied: string[]
   saved: string[]
+  /** What clipboard.read resolves with next (null: empty or refused); counts the reads. */
+  clipboardText: string | null
+  clipboardReads: number
+  /** Pictures handed to the share part, and what it answers. */
+  shared: SharedImage[]
+  shareResult: 'shared' | 'downloaded' | 'cancelled'
+  albumAvailable: boolean
   quits: number
   zoom: [number, number][]
   splashHidden: number
@@ -139,6 +147,11 @@ export function createFakePlatform(
     opened: [],
     copied: [],
     saved: [],
+    clipboardText: null,
+    clipboardReads: 0,
+    shared: [],
+    shareResult: 'shared',
+    albumAvailable: false,
     quits: 0,
     zoom: [],
     splashHidden: 0,
@@ -240,6 +253,23 @@ export function createFakePlatform(
     clipboard: {
       async copy(text) {
         fake.copied.push(text)
+      },
+      async read() {
+        fake.clipboardReads++
+        return fake.clipboardText
+      },
+    },
+    share: {
+      get albumAvailable() {
+        return fake.albumAvailable
+      },
+      async image(pic) {
+        fake.shared.push(pic)
+        return fake.shareResult
+      },
+      async saveToAlbum(pic) {
+        if (fake.saveFails) throw new Error('denied')
+        fake.saved.push(pic.fileName)
       },
     },
     media: {

@@ -6,6 +6,7 @@ import { ROUTE, withQuery } from '@/routes'
 import { clearMode, MODE_LIST, recordSearch, type SearchMode } from './history'
 import { getSite, type SiteInfo } from './service'
 import { refreshUnseen, unseenCount } from '@/pages/my/monitorSession'
+import { useClipboardLink } from './useClipboardLink'
 
 export const PLACEHOLDERS = ['请输入商品ID或商品链接', '请输入店铺ID或店铺链接'] as const
 
@@ -21,6 +22,7 @@ export function useSearch(defaultSiteName: string) {
   const text = ref('')
   let record = readKey(p.store, 'searchHistory')
   const shown = ref<string[]>([])
+  useClipboardLink({ siteId, currency })
 
   // The link's count, fresh on every show; nothing is asked for without a session.
   const unseen = computed(() => unseenCount(p))

@@ -9,7 +9,7 @@ import { useMonitorButton } from '../useMonitorButton'
 import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 import {
   getShopDetail,
-  getSite,
+  siteCurrency,
   shopCatItemCountStatis,
   shopCatItemStatis,
   shopSalesPriceEs,
@@ -75,6 +75,7 @@ export function useShopDetails() {
   const unity = ref('')
   const shop = ref<ShopRecord>({})
   const found = ref<boolean | null>(null)
+  const dataTime = ref<string | undefined>()
   const chart = shallowRef<TrendData>({ categories: [], series: [] })
   const bestSellers = shallowRef<ShopItem[]>([])
   const newest = shallowRef<ShopItem[]>([])
@@ -112,15 +113,13 @@ export function useShopDetails() {
     unity.value = query.unity ?? ''
     // Opened from the monitoring list, which passes no currency: the site list has it.
     if (unity.value === '')
-      void getSite().then((sites) => {
-        const site = sites.find((s) => String(s.id) === siteId.value)
-        if (site && unity.value === '') unity.value = site.currency
+      void siteCurrency(siteId.value).then((c) => {
+        if (unity.value === '') unity.value = c
       })
     p.prompt.loading('加载中')
     getShopDetail(q())
       .then((r) => {
         p.prompt.hideLoading()
-        const env = r as typeof r & { isMonitor?: boolean }
         if (r.code !== 200) {
           const msg = unpromptedRefusal(r, '加载失败')
           if (msg) p.prompt.toast(msg)
@@ -134,13 +133,14 @@ export function useShopDetails() {
         }
         found.value = true
         shop.value = rows[0]!
-        isMonitor.value = env.isMonitor === true
+        isMonitor.value = r.isMonitor === true
+        dataTime.value = typeof r.dataTime === 'string' ? r.dataTime : undefined
         offlineAt.value = null
         void keepDetailPart(p, keptKey(), { shop: shop.value })
       })
       .catch(() => showKept())
     trendComparison(q())
-      .then((r) => (chart.value = chartData(list<DayRecord>(r), [])))
+      .then((r) => (chart.value = chartData(list<DayRecord>(r), [], { unity: unity.value })))
       .catch(noop)
     shopSellWellItems(q())
       .then((r) => (bestSellers.value = list<ShopItem>(r)))
@@ -181,6 +181,7 @@ export function useShopDetails() {
     isMonitor,
     openAlerts,
     offlineAt,
+    dataTime,
     chart,
     bestSellers,
     newest,
