@@ -1,6 +1,7 @@
 // The import graph of app/src and service/src: fails on any import cycle, and on an arrow
 // from the device layer or the shared helpers (app/src/platform/, app/src/lib/) to the route
-// names, the route table, the shell or the screens. Imports are read by TypeScript's own
+// names, the route table, the shell or the screens (and from lib/ to platform/). Tests may
+// compose the layers. Imports are read by TypeScript's own
 // scanner (static, dynamic and type-only alike); .vue files by their <script> blocks.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -52,10 +53,48 @@ function resolveImport(from, spec, alias) {
   return undefined
 }
 
+function globToRegExp(pattern) {
+  const body = pattern
+    .split(/(\*\*\/|\*\*|\*)/)
+    .map((part) =>
+      part === '**/'
+        ? '(?:.*/)?'
+        : part === '**'
+          ? '.*'
+          : part === '*'
+            ? '[^/]*'
+            : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('')
+  return new RegExp(`^${body}$`)
+}
+
+/** The files a Vite import.meta.glob call takes in (its '!' patterns left out). */
+function globTargets(file, files, alias) {
+  const found = []
+  const calls = scriptOf(file).matchAll(
+    /import\.meta\.glob\b[^(]*\(\s*(\[[^\]]*\]|'[^']*'|"[^"]*")/g,
+  )
+  for (const [, arg] of calls) {
+    const patterns = [...arg.matchAll(/'([^']*)'|"([^"]*)"/g)].map((m) => m[1] ?? m[2])
+    const toPath = (p) =>
+      p.startsWith('@/') && alias ? join(alias, p.slice(2)) : resolve(dirname(file), p)
+    const take = patterns.filter((p) => !p.startsWith('!')).map((p) => globToRegExp(toPath(p)))
+    const drop = patterns
+      .filter((p) => p.startsWith('!'))
+      .map((p) => globToRegExp(toPath(p.slice(1))))
+    for (const f of files) {
+      if (take.some((r) => r.test(f)) && !drop.some((r) => r.test(f))) found.push(f)
+    }
+  }
+  return found
+}
+
 function graphOf(srcDir, alias) {
   const graph = new Map()
-  for (const file of walk(srcDir)) {
-    const targets = new Set()
+  const files = walk(srcDir)
+  for (const file of files) {
+    const targets = new Set(globTargets(file, files, alias))
     for (const spec of specifiers(file)) {
       const to = resolveImport(file, spec, alias)
       if (to) targets.add(to)
@@ -103,10 +142,13 @@ const appSrc = join(root, 'app/src')
 const rel = (p) => relative(root, p)
 const under = (p, dir) => p.startsWith(join(appSrc, dir) + '/')
 
-// What the device layer and the shared helpers must not know of.
-const appLayers = ['platform', 'lib']
-const forbidden = (to) =>
-  to === join(appSrc, 'routes.ts') || under(to, 'shell') || under(to, 'pages')
+// What the device layer and the shared helpers must not know of: the route names and table,
+// the shell and the screens; and the helpers not the device either.
+const appNav = (to) => to === join(appSrc, 'routes.ts') || under(to, 'shell') || under(to, 'pages')
+const layers = {
+  platform: appNav,
+  lib: (to) => appNav(to) || under(to, 'platform'),
+}
 
 const problems = []
 const graphs = {
@@ -119,9 +161,10 @@ for (const [name, graph] of Object.entries(graphs)) {
   }
 }
 for (const [from, targets] of graphs.app) {
-  if (isTest(from) || !appLayers.some((dir) => under(from, dir))) continue
+  const layer = Object.keys(layers).find((dir) => under(from, dir))
+  if (isTest(from) || !layer) continue
   for (const to of targets) {
-    if (forbidden(to)) problems.push(`app: ${rel(from)} imports ${rel(to)}`)
+    if (layers[layer](to)) problems.push(`app: ${rel(from)} imports ${rel(to)}`)
   }
 }
 
