@@ -27,6 +27,8 @@ import newsRoutes from './routes/news.js'
 import resetRoutes from './routes/reset.js'
 import { DEFAULT_CAPTCHA_APP_ID } from './lib/captcha.js'
 import contentRoutes from './routes/content.js'
+import { createContentRepo } from './repos/content.js'
+import { createCoursesRepo } from './repos/courses.js'
 import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
@@ -263,6 +265,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
+  app.decorate('repos', {
+    content: createContentRepo(db),
+    courses: createCoursesRepo(db),
+  })
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)
