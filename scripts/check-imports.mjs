@@ -1,7 +1,7 @@
 // The import graph of app/src and service/src: fails on any import cycle, and on an arrow
 // from the device layer or the shared helpers (app/src/platform/, app/src/lib/) to the route
-// names, the route table, the shell or the screens (and from lib/ to platform/). Tests may
-// compose the layers. Imports are read by TypeScript's own
+// names, the route table, the shell or the screens (and from lib/ to platform/), and on any
+// import of the app's own modules in the route names. Tests may compose the layers. Imports are read by TypeScript's own
 // scanner (static, dynamic and type-only alike); .vue files by their <script> blocks.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -159,6 +159,10 @@ for (const [name, graph] of Object.entries(graphs)) {
   for (const part of cyclesOf(graph)) {
     problems.push(`${name}: import cycle: ${part.map(rel).sort().join(' <-> ')}`)
   }
+}
+// The route names are a leaf: screens and the table both import them.
+for (const to of graphs.app.get(join(appSrc, 'routes.ts')) ?? []) {
+  problems.push(`app: app/src/routes.ts imports ${rel(to)}; the route names import nothing`)
 }
 for (const [from, targets] of graphs.app) {
   const layer = Object.keys(layers).find((dir) => under(from, dir))
