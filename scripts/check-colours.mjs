@@ -9,6 +9,11 @@ import { fileURLToPath } from 'node:url'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = join(root, 'app/src')
 
+/** Folders whose files may hold colour literals, and why. */
+const ALLOWED_DIRS = {
+  'app/src/hybrid/html/':
+    "the captcha page: a document of its own in a sandboxed frame, which the app's tokens do not reach",
+}
 /** Files that may hold colour literals, and why. */
 const ALLOWED_FILES = {
   'app/src/styles.css': 'the tokens themselves',
@@ -96,7 +101,7 @@ function codeOf(file, text) {
 const problems = []
 for (const file of walk(src)) {
   const name = relative(root, file)
-  if (ALLOWED_FILES[name]) continue
+  if (ALLOWED_FILES[name] || Object.keys(ALLOWED_DIRS).some((dir) => name.startsWith(dir))) continue
   const allowed = ALLOWED_LITERALS[name] ?? {}
   const text = readFileSync(file, 'utf8')
   const code = codeOf(file, text)
