@@ -1,13 +1,16 @@
 import type { Database } from 'better-sqlite3'
+import type { AccountRepo } from './repos/account.js'
+import type { ContentRepo } from './repos/content.js'
+import type { CoursesRepo } from './repos/courses.js'
 
 export type ServiceMode = 'development' | 'production'
 
-/**
- * The data layer, one repository per route family (repos/<family>.ts), made once at start;
- * each repository module adds its own entry to this interface.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Repos {}
+/** Each family's data layer (src/repos/), prepared once per instance. */
+export interface Repos {
+  account: AccountRepo
+  content: ContentRepo
+  courses: CoursesRepo
+}
 
 // One place for the instance and request additions that every route file relies on.
 declare module 'fastify' {

@@ -5,12 +5,6 @@ import { BANNER_PAGES, type BannerPage } from '../seed/content.js'
 // The home's and the influencer tab's data: service tiles, banners, recommended episodes,
 // sites and the influencer rankings, and the pages behind the banners.
 
-declare module '../types.js' {
-  interface Repos {
-    content: ContentRepo
-  }
-}
-
 export interface CoreTile {
   id: number
   coreName: string

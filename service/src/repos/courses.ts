@@ -4,12 +4,6 @@ import { absoluteMedia, type AbsUrl } from '../lib/url.js'
 // The course catalogue and its episodes. Paid episodes keep their content to themselves, since
 // the app sends their viewers to customer service instead.
 
-declare module '../types.js' {
-  interface Repos {
-    courses: CoursesRepo
-  }
-}
-
 export interface Paging {
   pageIndex: number
   pageSize: number
