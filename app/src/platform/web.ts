@@ -226,7 +226,7 @@ function quitPage(): void {
   window.close()
   // Scripts may not close a tab they did not open: leave an empty page instead.
   document.body.innerHTML =
-    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:#999;font-size:14px">已退出</div>'
+    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:var(--tkz-text-secondary);font-size:14px">已退出</div>'
 }
 
 /** What the web platform is told at start; it reads no app settings itself. */

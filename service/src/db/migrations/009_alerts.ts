@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Monitoring alerts: an account's default rules (no row: the built-in defaults), an item's
 // override (a null column follows the defaults), and the data day each account last saw of
