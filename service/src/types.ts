@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { AccountRepo } from './repos/account.js'
+import type { ContentRepo } from './repos/content.js'
+import type { CoursesRepo } from './repos/courses.js'
+import type { MonitorRepo } from './repos/monitor.js'
 import type { ResearchRepo } from './repos/research.js'
 
 export type ServiceMode = 'development' | 'production'
@@ -7,6 +10,9 @@ export type ServiceMode = 'development' | 'production'
 /** Each family's data layer (src/repos/), prepared once per instance. */
 export interface Repos {
   account: AccountRepo
+  content: ContentRepo
+  courses: CoursesRepo
+  monitor: MonitorRepo
   research: ResearchRepo
 }
 

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { ItemSnapshot } from '../lib/snapshots.js'
 import {
   dayNumber,
   dayText,
@@ -13,27 +14,8 @@ import {
 // The research store: the catalogue, what was seen of it day by day, and keyword search.
 // Every research reply is read and shaped here; the routes hold schemas and the envelope.
 
-/** One stored day of a product (type 1) or shop (type 2), as other families read it. */
-export interface ItemSnapshot {
-  siteId: number
-  type: 1 | 2
-  targetId: string
-  /** the data day, "YYYY-MM-DD" */
-  day: string
-  /** when it was taken, ms */
-  takenAt: number
-  title: string
-  /** a /media/ path */
-  picture: string
-  /** currency units; null for shops */
-  minPrice: number | null
-  maxPrice: number | null
-  /** [] for shops */
-  skus: { skuId: string; skuName: string; price: number; stock: number }[]
-  sales7Day: number | null
-  /** the 7 days before those; null when that day was not stored */
-  sales7DayPrev: number | null
-}
+// Its snapshot reads are the shape the monitoring family reads (lib/snapshots.ts).
+export type { ItemSnapshot }
 
 /** Turns a stored picture path into what the reply carries (an absolute URL). */
 export type Abs = (path: string) => string

@@ -6,8 +6,8 @@ import type { Migration } from './index.js'
 // 1970-01-01, local calendar), and titles and picture paths, which rarely change from one
 // day to the next, are stored once in research_texts.
 const migration: Migration = {
-  version: 9,
-  name: '009_research_store',
+  version: 10,
+  name: '010_research_store',
   up(db: Database) {
     db.exec(`
       CREATE TABLE research_texts (
