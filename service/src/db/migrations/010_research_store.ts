@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // The research catalogue and what was seen of it day by day. Products and shops carry a small
 // integer key for the day tables (millions of rows), days are day numbers (days since
