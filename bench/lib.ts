@@ -169,6 +169,8 @@ export interface LoadTiming {
   lcp: number
   /** bytes of JS and CSS on the wire (headers and body, as encoded), asked for before `data` */
   wire: number
+  /** bytes of every response of the visit on the wire, headers included (pictures too) */
+  all: number
   /** the JS and CSS responses counted, with their encoded sizes */
   files: { path: string; bytes: number; encoding: string }[]
 }
@@ -285,6 +287,7 @@ export async function timeLoad(
       data: marks.data,
       lcp: marks.lcp,
       wire: files.reduce((s, f) => s + f.bytes, 0),
+      all: [...finished.values()].reduce((s, b) => s + b, 0),
       files: files.sort((a, b) => b.bytes - a.bytes),
     }
   } finally {
