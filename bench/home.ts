@@ -111,7 +111,7 @@ async function run() {
         target: 1.3,
       },
       {
-        label: "home's first visit, every response (headers included)",
+        label: "home's first visit, all responses (headers included)",
         app: pick(app, 'all'),
         bare: pick(bare, 'all'),
         fmt: kib,

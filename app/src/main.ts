@@ -7,12 +7,14 @@ import { attachBrowserHistory, createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
 import { readKey } from './lib/storeKeys'
 import config from './request/config'
-import { pageLoader, routes } from './routes'
+import { pageLoader, ROUTE, routes } from './routes'
 import { loadingState, loadPromptWidgets } from './platform/prompt'
 import { deepLinkOf, openWhenTabShows } from './platform/deepLink'
+import { sendHomeEarly } from './pages/home/service'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
 const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
+const GUIDE = ROUTE.guide.slice(1)
 
 function afterFirstScreen(run: () => void) {
   let done = false
@@ -61,12 +63,17 @@ async function start() {
     : createWebPlatform(stack, platformSettings)
   // A screen named in the address opens over the home tab for a returning user, so screens
   // that no other screen leads to can still be reached (and a reload keeps them).
+  const returning = readKey(platform.store, 'isInit')
+  // A first start shows the guide, which is not in the entry: its chunk leaves now.
+  if (!returning) void pageLoader(GUIDE)?.().catch(() => undefined)
   const deepLink = platform.kind === 'web' ? deepLinkOf(location.hash) : undefined
   if (deepLink && platform.store.get('isInit') === true) openWhenTabShows(stack, deepLink)
   if (platform.kind === 'web') attachBrowserHistory(stack)
 
   const app = createApp(App, { stack })
   installPlatform(platform, app)
+  // A returning user starts on the home tab: its requests leave before the app is mounted.
+  if (returning && !deepLink && navigator.onLine) sendHomeEarly()
   installGlobals(app)
   stack.start('/' + routes[0].path)
   app.mount('#app')
@@ -74,7 +81,7 @@ async function start() {
   // they are fetched a second after it has its data (its loading indicator is gone, or 3 s
   // passed), when the main thread is idle, so they compete with neither its requests nor its
   // pictures. Offline, they are left to load when opened.
-  const next = readKey(platform.store, 'isInit') ? HOME_NEXT : ['pages/login/index']
+  const next = returning ? HOME_NEXT : ['pages/login/index']
   afterFirstScreen(() => {
     if (!navigator.onLine) return
     void loadPromptWidgets()
