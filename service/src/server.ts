@@ -16,6 +16,7 @@ import { openDatabase } from './db/index.js'
 import { addressKey } from './lib/address.js'
 import { fail } from './lib/envelope.js'
 import { installReplyCache } from './lib/replyCache.js'
+import { lazySchemaCompilers } from './lib/lazySchemas.js'
 import { installSecurityHeaders } from './lib/securityHeaders.js'
 import { logSlowRequests } from './lib/requestLog.js'
 import { cspOrigins } from './lib/origins.js'
@@ -253,6 +254,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
         }
       : false,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     ajv: {
       // Unknown fields are refused, not silently dropped; "4" and 4 both pass as typeof_sms.
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true },
@@ -306,7 +308,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields })
   })
 
-  installSecurityHeaders(app, {
+  const securityHeaders = installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: appCspDirectives(cspOrigins(origins)),
@@ -318,8 +320,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     crossOriginResourcePolicy: false,
   })
   if (opts.mode === 'production') {
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+      done()
     })
   }
 
@@ -402,10 +405,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (filePath.includes(`${sep}hybrid${sep}`)) {
           res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
         }
+        const name = basename(filePath).replace(/\.(br|gz)$/, '')
         const hashed = filePath.includes(`${sep}assets${sep}`)
+        // Pages (and SVG outside the hashed build output, which a browser may open as one)
+        // carry the page's policy; scripts, styles and the rest only what applies to them.
+        const document = /\.html$/.test(name) || (!hashed && /\.svg$/.test(name))
+        for (const [k, v] of Object.entries(document ? securityHeaders.page : securityHeaders.data))
+          res.setHeader(k, v)
         res.setHeader(
           'Cache-Control',
-          basename(filePath).replace(/\.(br|gz)$/, '') === 'index.html'
+          name === 'index.html'
             ? 'no-cache'
             : hashed
               ? 'public, max-age=31536000, immutable'
