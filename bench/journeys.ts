@@ -86,8 +86,9 @@ async function openHome(browser: Browser, s: Side, replay?: Record<string, unkno
   const cdp = await context.newCDPSession(page)
   await page.goto(s.url, { waitUntil: 'load' })
   await page.locator(s.ready).first().waitFor({ timeout: 60_000 })
-  // Let the start settle (late pictures, the prefetch of the screens one tap away).
-  await page.waitForTimeout(3000)
+  // Let the start settle (late pictures, the prefetch of the screens one tap away, which both
+  // pages start a second after the first screen has its data).
+  await page.waitForTimeout(2500)
   return { context, page, cdp }
 }
 
