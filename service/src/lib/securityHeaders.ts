@@ -33,9 +33,10 @@ export interface SecurityHeaders {
 }
 
 /**
- * Helmet's headers, worked out once at start and once per route: a route that names its own
- * `helmet` options gets those (`false` for none), a JSON route (one with a response schema)
- * the data set, anything else the page's. Static files are left to the static plugin's
+ * Helmet's headers, worked out once at start and once per route (@fastify/helmet would rebuild
+ * each, the CSP string above all, on every request although none depends on it; helmet still
+ * decides every value): a route that names its own `helmet` options gets those (`false` for
+ * none), a JSON route (one with a response schema) the data set, anything else the page's. Static files are left to the static plugin's
  * `setHeaders`, which knows the file (see `SecurityHeaders`).
  */
 export function installSecurityHeaders(
