@@ -30,6 +30,7 @@ const MY = 'pages/my/index'
 const LOGIN = 'pages/login/index'
 const REGISTER = 'pages/login/pages/register'
 const WEBVIEW = 'pages/webview/index'
+const RESULTS = 'pages/search/keywordResults/keywordResults'
 
 let stack: Stack
 let session: SignedIn
@@ -269,6 +270,27 @@ const SCREENS: Record<string, Screen> = {
       await register.getByText('获取验证码', { exact: true }).click()
       await seen.answered('/v2/sendSmsCode')
       await expectCountdown(page, REGISTER)
+    },
+  },
+  'keyword results': {
+    store: () => ({ isInit: true }),
+    async prepare(page) {
+      await waitForRoute(page, HOME)
+      await topScreen(page, HOME).getByRole('button', { name: '搜索' }).click()
+      await waitForRoute(page, 'pages/search/pages/start')
+      const input = topScreen(page, 'pages/search/pages/start').locator('input[maxlength="200"]')
+      await input.fill('收纳')
+      await input.press('Enter')
+      await waitForRoute(page, RESULTS)
+      await topScreen(page, RESULTS).locator('[data-result-row]').first().waitFor()
+    },
+    gesture: (page) => topScreen(page, RESULTS).getByRole('tab', { name: '7日销量' }).click(),
+    async recover(page, seen) {
+      if (await topScreen(page, LOGIN).isVisible()) await page.goBack()
+      await waitForRoute(page, RESULTS)
+      await topScreen(page, RESULTS).getByRole('tab', { name: '综合' }).click()
+      await seen.answered('/wechat-service/wx/search/keywordSearch')
+      await topScreen(page, RESULTS).locator('[data-result-row]').first().waitFor()
     },
   },
   'web page': {
