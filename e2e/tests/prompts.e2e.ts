@@ -148,3 +148,20 @@ async function smsCode(stack: Stack, tele: string, areaCode: string): Promise<st
   expect(reply.code).toBe(200)
   return reply.data.code
 }
+
+describe('dialogs', () => {
+  test("the browser's back closes an open dialog along with its screen", async () => {
+    const stack = await startStack()
+    const app = await openApp(stack, { store: { isInit: true }, path: REGISTER })
+    const { page } = app
+    await waitForRoute(page, REGISTER)
+    const register = topScreen(page, REGISTER)
+    await register.getByPlaceholder('请输入手机号').fill('13800000000')
+    await register.getByText('获取验证码', { exact: true }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '该手机号已注册' })
+    await dialog.waitFor({ state: 'visible' })
+    await page.goBack()
+    await waitForRoute(page, 'pages/home/index')
+    await dialog.waitFor({ state: 'hidden' })
+  })
+})
