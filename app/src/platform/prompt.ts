@@ -83,7 +83,7 @@ export function createVantPrompt(): Prompt {
         }
         settleModal = settle
         window.addEventListener('popstate', onBack)
-        showModal(v, o).then(settle)
+        void showModal(v, o).then(settle)
       })
     },
     actionSheet(names) {
