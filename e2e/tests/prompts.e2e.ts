@@ -6,7 +6,14 @@ import { solveCaptcha } from '../support/captcha.ts'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { artifactsDir } from '../support/paths.ts'
-import { openApp, startStack, topScreen, waitForRoute, type Stack } from '../support/harness.ts'
+import {
+  openApp,
+  startStack,
+  swipe,
+  topScreen,
+  waitForRoute,
+  type Stack,
+} from '../support/harness.ts'
 
 const LOGIN = 'pages/login/index'
 const REGISTER = 'pages/login/pages/register'
@@ -163,5 +170,50 @@ describe('dialogs', () => {
     await page.goBack()
     await waitForRoute(page, 'pages/home/index')
     await dialog.waitFor({ state: 'hidden' })
+  })
+})
+
+describe('the swipe cell of the monitoring list', () => {
+  test('a tap on a row showing 删除 closes it; the next tap opens the row', async () => {
+    const stack = await startStack()
+    const session = await stack.signIn()
+    const sample = await stack.api<{ items: { itemId: string }[] }>(
+      '/dev/research/sample',
+      { siteId: 1 },
+      { method: 'GET' },
+    )
+    const itemId = sample.data.items[0]!.itemId
+    const added = await stack.api(
+      '/wechat-service/wx/appMonitor/add',
+      { siteId: 1, type: 1, targetId: itemId, attention: 0 },
+      { method: 'GET', token: session.token },
+    )
+    expect(added.code).toBe(200)
+    const MONITOR = 'pages/my/page/monitor'
+    const app = await openApp(stack, {
+      store: { isInit: true, token: session.token, user: session.user },
+      path: MONITOR,
+    })
+    const { page } = app
+    await waitForRoute(page, MONITOR)
+    const row = topScreen(page, MONITOR).locator('[data-monitor-row]').first()
+    await row.waitFor()
+    const remove = row.getByRole('button', { name: '删除' })
+    const shown = async () => {
+      const [r, b] = await Promise.all([row.boundingBox(), remove.boundingBox()])
+      return !!r && !!b && b.x < r.x + r.width - b.width / 2
+    }
+    await swipe(page, row, 'left')
+    await expect.poll(shown).toBe(true)
+    const box = (await row.boundingBox())!
+    await page.touchscreen.tap(box.x + 40, box.y + box.height / 2)
+    await expect.poll(shown).toBe(false)
+    await waitForRoute(page, MONITOR)
+
+    await page.touchscreen.tap(box.x + 40, box.y + box.height / 2)
+    await waitForRoute(
+      page,
+      `pages/search/commodityDetails/commodityDetails?siteId=1&itemId=${itemId}`,
+    )
   })
 })
