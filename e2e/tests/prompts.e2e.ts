@@ -217,3 +217,62 @@ describe('the swipe cell of the monitoring list', () => {
     )
   })
 })
+
+describe('the hand-off sheet', () => {
+  const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
+
+  test('without WeChat, 我的客服 offers the WeChat id to copy and the QR code', async () => {
+    const stack = await startStack()
+    const session = await stack.signIn()
+    const app = await openApp(stack, {
+      store: { isInit: true, token: session.token, user: session.user },
+      handoffTaken: false,
+      setup: (ctx) => ctx.grantPermissions(['clipboard-read', 'clipboard-write']),
+    })
+    const { page } = app
+    await waitForRoute(page, 'pages/home/index')
+    await page.locator('.tkz-tabbar > *', { hasText: '我的' }).click()
+    await waitForRoute(page, 'pages/my/index')
+    await topScreen(page, 'pages/my/index').getByText('我的客服', { exact: true }).click()
+    const sheet = page.locator('[data-handoff-sheet]')
+    await sheet.waitFor({ state: 'visible' })
+    expect(await app.links()).toEqual([expect.stringMatching(/^weixin:\/\/biz\/ww\/profile\//)])
+    expect(await sheet.locator('[data-handoff-value]').innerText()).toBe('zarvo_kf01')
+    const qr = sheet.getByRole('img', { name: '客服二维码' })
+    await expect
+      .poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    await mkdir(artifactsDir, { recursive: true })
+    await page.screenshot({ path: join(artifactsDir, 'handoff-sheet-wechat.png') })
+    await sheet.getByRole('button', { name: '复制' }).click()
+    await expectToast(page, '复制成功')
+    expect(await clipboard(page)).toBe('zarvo_kf01')
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+  })
+
+  test('without a mail app, 邮箱建联 offers the address to copy', async () => {
+    const stack = await startStack()
+    const app = await openApp(stack, {
+      store: { isInit: true },
+      path: 'pages/daren/desc?source=daren&email=emma@mail.test',
+      handoffTaken: false,
+      setup: (ctx) => ctx.grantPermissions(['clipboard-read', 'clipboard-write']),
+    })
+    const { page } = app
+    await waitForRoute(page, 'pages/daren/desc')
+    await topScreen(page, 'pages/daren/desc').getByText('邮箱建联', { exact: true }).click()
+    const sheet = page.locator('[data-handoff-sheet]')
+    await sheet.waitFor({ state: 'visible' })
+    expect(await app.links()).toEqual(['mailto:emma@mail.test'])
+    expect(await sheet.locator('[data-handoff-value]').innerText()).toBe('emma@mail.test')
+    expect(await sheet.getByRole('img').count()).toBe(0)
+    await page.screenshot({ path: join(artifactsDir, 'handoff-sheet-mail.png') })
+    await sheet.getByRole('button', { name: '复制' }).click()
+    await expectToast(page, '复制成功')
+    expect(await clipboard(page)).toBe('emma@mail.test')
+    // A tap beside the sheet closes it.
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await sheet.waitFor({ state: 'hidden' })
+  })
+})

@@ -1,5 +1,8 @@
-import { kfURL } from '@/request/config'
+import { kfQrURL, kfURL, kfWechatId } from '@/request/config'
 import type { Platform } from '@/platform/types'
+import { handOff } from './handoff'
+import { isWebLink } from './links'
+import { readKey } from './storeKeys'
 
 const PREFIX = 'weixin://biz/ww/profile/'
 
@@ -13,7 +16,16 @@ export function customerServiceLink(url: string = kfURL): string {
   return PREFIX + encodeKf(url)
 }
 
-/** Hands the customer-service deep link to the system; nothing shows when it cannot open. */
-export function openCustomerService(platform: Pick<Platform, 'link'>): void {
-  platform.link.open(customerServiceLink()).catch(() => undefined)
+/**
+ * Hands the customer-service deep link to the system; where WeChat does not take it, the
+ * sheet shows the advisor's WeChat id (the stored one, else the configured one) and QR code.
+ */
+export function openCustomerService(platform: Pick<Platform, 'link' | 'store'>): void {
+  const advisor = readKey(platform.store, 'customerParm')
+  const qr = [advisor.weChatUrl, kfQrURL].find((u) => u && isWebLink(u))
+  void handOff(platform, customerServiceLink(), {
+    kind: 'wechat',
+    value: advisor.nickName || kfWechatId,
+    qr,
+  })
 }
