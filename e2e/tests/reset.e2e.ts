@@ -114,4 +114,31 @@ describe('captcha-gated reset', () => {
     await getCode.getByText('重新获取', { exact: true }).click()
     await captchaFrame(page).locator('.tcx-knob').waitFor({ state: 'visible' })
   })
+
+  test.each([
+    [FIND, true],
+    ['pages/webview/verify?loginWay=5', false],
+    ['pages/webview/nverify?loginWay=5', false],
+  ])('on %s the captcha covers the whole screen, title bar included', async (path, form) => {
+    const stack = await startStack()
+    const app = await openApp(stack, { store: { isInit: true }, path })
+    const { page } = app
+    await waitForRoute(page, path.split('?')[0]!)
+    if (form) {
+      const find = topScreen(page, FIND)
+      await find.getByPlaceholder('请输入手机号').fill(DEMO.tele)
+      await find.getByText('下一步', { exact: true }).click()
+    }
+    await captchaFrame(page).locator('.tcx-knob').waitFor({ state: 'visible' })
+    const viewport = page.viewportSize()!
+    const hits = await page.evaluate(
+      (points) => points.map(([x, y]) => document.elementFromPoint(x!, y!)?.className ?? 'nothing'),
+      [
+        [viewport.width / 2, 10],
+        [20, 22],
+        [viewport.width / 2, viewport.height - 5],
+      ],
+    )
+    expect(hits).toEqual(Array(3).fill('tkz-captcha-frame'))
+  })
 })
