@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest'
 import { findByText, mountScreen, useFake } from '@/test/helpers'
 import { handoffState } from '@/lib/handoff'
-import { customerServiceLink } from '@/lib/customerService'
 import type { FakeReply } from '@/platform/fake'
 import Desc from './desc.vue'
 
