@@ -533,6 +533,8 @@ export interface ProductFigures {
   ratingNum: number
   sales: number
   discountPrice: number
+  /** the list price of the SKU that sells at `discountPrice`, before any promotion */
+  originalPrice: number
 }
 
 export function productFigures(p: ProductSeed, now: number): ProductFigures {
@@ -549,6 +551,7 @@ export function productFigures(p: ProductSeed, now: number): ProductFigures {
       ratingNum: 0,
       sales: 0,
       discountPrice: roundPrice(p.site, p.basePrice),
+      originalPrice: roundPrice(p.site, p.basePrice),
     }
   const h = history(p, last)
   const y = h[h.length - 1]!
@@ -565,7 +568,13 @@ export function productFigures(p: ProductSeed, now: number): ProductFigures {
     ratingNum: y.reviews,
     sales: y.sold,
     discountPrice: Math.min(...y.prices),
+    originalPrice: listPriceOfCheapest(p, y.prices),
   }
+}
+
+function listPriceOfCheapest(p: ProductSeed, prices: number[]): number {
+  const k = prices.indexOf(Math.min(...prices))
+  return roundPrice(p.site, p.basePrice * p.skus[k]!.factor)
 }
 
 export function productRecord(p: ProductSeed, now: number) {
@@ -586,6 +595,7 @@ export function productRecord(p: ProductSeed, now: number) {
     sales: f.sales,
     gmv: f.gmv,
     discountPrice: f.discountPrice,
+    originalPrice: f.originalPrice,
     shopName: shop.shopName,
     shopId: shop.shopId,
   }

@@ -8,7 +8,7 @@ import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
 import {
   getShopDetail,
-  getSite,
+  siteCurrency,
   shopCatItemCountStatis,
   shopCatItemStatis,
   shopSalesPriceEs,
@@ -74,6 +74,7 @@ export function useShopDetails() {
   const unity = ref('')
   const shop = ref<ShopRecord>({})
   const found = ref<boolean | null>(null)
+  const dataTime = ref<string | undefined>()
   const chart = shallowRef<TrendData>({ categories: [], series: [] })
   const bestSellers = shallowRef<ShopItem[]>([])
   const newest = shallowRef<ShopItem[]>([])
@@ -94,15 +95,13 @@ export function useShopDetails() {
     unity.value = query.unity ?? ''
     // Opened from the monitoring list, which passes no currency: the site list has it.
     if (unity.value === '')
-      void getSite().then((sites) => {
-        const site = sites.find((s) => String(s.id) === siteId.value)
-        if (site && unity.value === '') unity.value = site.currency
+      void siteCurrency(siteId.value).then((c) => {
+        if (unity.value === '') unity.value = c
       })
     p.prompt.loading('加载中')
     getShopDetail(q())
       .then((r) => {
         p.prompt.hideLoading()
-        const env = r as typeof r & { isMonitor?: boolean }
         if (r.code !== 200) {
           const msg = unpromptedRefusal(r, '加载失败')
           if (msg) p.prompt.toast(msg)
@@ -116,11 +115,12 @@ export function useShopDetails() {
         }
         found.value = true
         shop.value = rows[0]!
-        isMonitor.value = env.isMonitor === true
+        isMonitor.value = r.isMonitor === true
+        dataTime.value = typeof r.dataTime === 'string' ? r.dataTime : undefined
       })
       .catch(noop)
     trendComparison(q())
-      .then((r) => (chart.value = chartData(list<DayRecord>(r), [])))
+      .then((r) => (chart.value = chartData(list<DayRecord>(r), [], { unity: unity.value })))
       .catch(noop)
     shopSellWellItems(q())
       .then((r) => (bestSellers.value = list<ShopItem>(r)))
@@ -159,6 +159,7 @@ export function useShopDetails() {
     shop,
     found,
     isMonitor,
+    dataTime,
     chart,
     bestSellers,
     newest,
