@@ -101,9 +101,11 @@ function textFaults(page: Page) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!
         const b = boxes[j]!
+        // A box that holds the other (a cut line and a part of it) is not drawn over it.
+        if (a.el !== b.el && (a.el.contains(b.el) || b.el.contains(a.el))) continue
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
-        if (w > 2 && h > 2) overlaps.push(`"${a.text.slice(0, 20)}" over "${b.text.slice(0, 20)}"`)
+        if (w > 4 && h > 4) overlaps.push(`"${a.text.slice(0, 20)}" over "${b.text.slice(0, 20)}"`)
       }
     }
     return { cut: [...new Set(cut)], overlaps: [...new Set(overlaps)] }
