@@ -30,11 +30,16 @@ import newsRoutes from './routes/news.js'
 import resetRoutes from './routes/reset.js'
 import { DEFAULT_CAPTCHA_APP_ID, type CaptchaVerifier } from './lib/captcha.js'
 import contentRoutes from './routes/content.js'
+import { createContentRepo } from './repos/content.js'
+import { createCoursesRepo } from './repos/courses.js'
 import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
 import monitorRoutes from './routes/monitor.js'
+import { createMonitorRepo } from './repos/monitor.js'
+import { createSeedSnapshotReader } from './seed/snapshotAdapter.js'
+import { withAppendedDays } from './lib/appendedDays.js'
 import researchRoutes from './routes/research.js'
 import userRoutes from './routes/user.js'
 import {
@@ -71,6 +76,8 @@ export interface ServerOptions {
   /** monitoring places per account, by default: products and shops */
   monitorQuota?: { items: number; shops: number }
 }
+
+const DEFAULT_MONITOR_QUOTA = { items: 50, shops: 20 }
 
 export const BODY_LIMIT = 16 * 1024
 
@@ -262,7 +269,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
-  app.decorate('repos', { account: createAccountRepo(db) })
+  app.decorate('repos', {
+    account: createAccountRepo(db),
+    content: createContentRepo(db),
+    courses: createCoursesRepo(db),
+    monitor: createMonitorRepo(db, opts.monitorQuota ?? DEFAULT_MONITOR_QUOTA),
+  })
+  // Daily snapshots, drawn from the generated catalogue until the research store keeps them;
+  // the development path's appended days on top.
+  const snapshots = withAppendedDays(createSeedSnapshotReader(app.now), app.now)
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)
@@ -410,8 +425,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)
   await app.register(researchRoutes)
-  await app.register(monitorRoutes, { quota: opts.monitorQuota })
-  if (opts.mode === 'development') await app.register(devRoutes)
+  await app.register(monitorRoutes, { snapshots })
+  if (opts.mode === 'development') await app.register(devRoutes, { snapshots })
 
   if (serveApp) {
     await app.register(fastifyStatic, {

@@ -15,6 +15,7 @@ import { createEvents } from './events'
 import { createOneClick } from './oneclick'
 import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
 import { createWechatStandin } from '@/standins/wechat'
+import { createIndexedDbStore, createMemoryStore } from './offlineStores'
 import { isHandoffLink, isOpenableLink } from '@/lib/links'
 
 const PREFIX = 'tkz:'
@@ -225,7 +226,7 @@ function quitPage(): void {
   window.close()
   // Scripts may not close a tab they did not open: leave an empty page instead.
   document.body.innerHTML =
-    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:#999;font-size:14px">已退出</div>'
+    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:var(--tkz-text-secondary);font-size:14px">已退出</div>'
 }
 
 /** How long a hand-off has to take the page out of sight before it counts as not opened. */
@@ -345,5 +346,15 @@ export function createWebPlatform(
       appId: settings.wechatAppId ?? '',
       appName: settings.productName ?? '',
     }),
+    // A private window may refuse IndexedDB; the app then keeps nothing past the session.
+    offline: typeof indexedDB === 'undefined' ? createMemoryStore() : createIndexedDbStore(),
+    // The web shows the count in the app only.
+    notifications: {
+      available: false,
+      requestPermission: async () => false,
+      schedule: async () => {},
+      cancel: async () => {},
+      onTap: () => () => {},
+    },
   } satisfies Platform
 }

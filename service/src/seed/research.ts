@@ -10,6 +10,8 @@
 //   likes, reviews) are running sums from the listing day, so they only grow;
 // - a shop's figures are the sums over its products.
 
+import { hashText, prng } from '../lib/random.js'
+
 export interface SiteSeed {
   id: number
   siteName: string
@@ -45,28 +47,6 @@ export const SKU_PRICE_SCALE = 100_000
 const DAY_MS = 86_400_000
 
 // ---- generator ----
-
-/** FNV-1a over a text: stable seeds from names. */
-export function hashText(text: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193) >>> 0
-  }
-  return h >>> 0
-}
-
-/** mulberry32: a small seeded generator with good enough spread for demo data. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** One stable number in [0, 1) for a (thing, day, purpose) triple, without a running state. */
 function noise(seed: number, day: number, salt: number): number {
@@ -388,11 +368,11 @@ const pictureEvery = (p: ProductSeed) => 50 + ((p.seed >>> 8) % 150)
 const version = (p: ProductSeed, day: number, every: number) =>
   day <= p.listedDay ? 0 : Math.floor((day - p.listedDay + (p.seed % every)) / every)
 
-function titleOn(p: ProductSeed, day: number): string {
+export function titleOn(p: ProductSeed, day: number): string {
   return p.baseName + TITLE_TAILS[version(p, day, titleEvery(p)) % TITLE_TAILS.length]
 }
 
-function pictureOn(p: ProductSeed, day: number): string {
+export function pictureOn(p: ProductSeed, day: number): string {
   const v = version(p, day, pictureEvery(p)) % 3
   const slug = `item-${p.itemId.slice(-10)}-v${v}`
   const label = p.category.nouns.find((n) => p.baseName.includes(n)) ?? p.category.name

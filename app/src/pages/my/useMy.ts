@@ -1,11 +1,13 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { onShow } from '@/lib/lifecycle'
 import { openCustomerService } from '@/lib/customerService'
 import { isWebLink } from '@/lib/links'
 import { usePlatform } from '@/platform'
 import { ROUTE, withQuery } from '@/routes'
 import kefuIcon from '@/static/my/kefu.svg'
+import monitorIcon from '@/static/my/monitor.svg'
 import settingIcon from '@/static/my/setting.svg'
+import { refreshUnseen, unseenCount } from './monitorSession'
 import { applyUserInfo, emptyUserInfo } from './reply'
 import { getPromoteList, getUserInfo, type Promotion } from './service'
 
@@ -13,13 +15,13 @@ import { getPromoteList, getUserInfo, type Promotion } from './service'
 export interface FixedTile {
   label: string
   icon?: string
-  action?: 'kefu' | 'setting'
+  action?: 'kefu' | 'setting' | 'monitor'
 }
 
 export const alwaysTool: readonly FixedTile[] = [
   { label: '我的客服', icon: kefuIcon, action: 'kefu' },
   { label: '设置', icon: settingIcon, action: 'setting' },
-  { label: '' },
+  { label: '我的监控', icon: monitorIcon, action: 'monitor' },
   { label: '' },
 ]
 
@@ -68,11 +70,13 @@ export function useMy() {
   onShow(() => {
     loadUser()
     loadPromotions()
+    void refreshUnseen(p)
   })
 
   function openFixed(tile: FixedTile) {
     if (tile.action === 'kefu') openCustomerService(p)
     else if (tile.action === 'setting') p.nav.navigateTo(ROUTE.setting)
+    else if (tile.action === 'monitor') p.nav.navigateTo(ROUTE.monitor)
   }
 
   function openPromotion(tile: PromoteTile) {
@@ -84,5 +88,7 @@ export function useMy() {
 
   const openSetting = () => p.nav.navigateTo(ROUTE.setting)
 
-  return { userInfo, darenTool, recommandTool, openFixed, openPromotion, openSetting }
+  const unseen = computed(() => unseenCount(p))
+
+  return { userInfo, darenTool, recommandTool, unseen, openFixed, openPromotion, openSetting }
 }

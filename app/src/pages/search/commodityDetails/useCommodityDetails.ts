@@ -37,6 +37,7 @@ import {
 } from './indicators'
 import { drawSharePicture, shareLayout, tokenColors } from './sharePicture'
 import { buildTraceList, traceOfDays, traceSpan, type TraceEntry } from './trace'
+import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 
 export const SECTIONS = ['销售数据', '产品追踪', 'SKU分析', '引流词分析'] as const
 export type Section = 0 | 1 | 2 | 3 | 'empty'
@@ -86,9 +87,30 @@ export function useCommodityDetails() {
   const compareShow = ref(false)
   const candidates = shallowRef<CompareCandidate[]>([])
   const sharing = ref(false)
+  /** When the card and chart shown are the copy kept on the device: the time it was saved. */
+  const offlineAt = ref<number | null>(null)
 
   const query = () => ({ siteId: siteId.value, itemId: itemId.value })
-  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(1, () => ({
+  const keptKey = () => `product:${siteId.value}:${itemId.value}`
+
+  // Unreachable service: the copy kept from the last visit, marked as such.
+  async function showKept() {
+    const kept = await readDetail(p, keptKey())
+    const card = kept?.data.product
+    if (!kept || !card || typeof card !== 'object') return
+    offlineAt.value = kept.savedAt
+    product.value = card as ProductRecord
+    const days = kept.data.chart
+    if (Array.isArray(days)) {
+      records.value = days as DayRecord[]
+      drawnSelection.value = [...selected.value]
+    }
+  }
+  const {
+    isMonitor,
+    toggle: toggleMonitor,
+    openAlerts,
+  } = useMonitorButton(1, () => ({
     siteId: siteId.value,
     targetId: product.value.itemId === undefined ? undefined : String(product.value.itemId),
   }))
@@ -164,12 +186,14 @@ export function useCommodityDetails() {
           isMonitor.value = r.isMonitor === true
           dataTime.value = typeof r.dataTime === 'string' ? r.dataTime : undefined
           product.value = r.data[0] ?? {}
+          offlineAt.value = null
+          void keepDetailPart(p, keptKey(), { product: product.value })
           return
         }
         const text = unpromptedRefusal(r, '加载失败')
         if (text) p.prompt.toast(text)
       })
-      .catch(noop)
+      .catch(() => showKept())
   }
 
   function loadChart() {
@@ -185,6 +209,7 @@ export function useCommodityDetails() {
         }
         records.value = Array.isArray(r.data) ? r.data : []
         drawnSelection.value = [...selected.value]
+        void keepDetailPart(p, keptKey(), { chart: records.value })
       })
       .catch(noop)
   }
@@ -386,6 +411,8 @@ export function useCommodityDetails() {
     section,
     product,
     isMonitor,
+    openAlerts,
+    offlineAt,
     dataTime,
     price,
     originalPrice,

@@ -6,6 +6,7 @@ import { unpromptedRefusal } from '@/request/interface'
 import { ROUTE, withQuery } from '@/routes'
 import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
+import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 import {
   getShopDetail,
   siteCurrency,
@@ -82,9 +83,26 @@ export function useShopDetails() {
   const categoryCounts = shallowRef<CategoryShare[]>([])
   const priceBands = shallowRef<PriceBand[]>([])
   const noDataShow = ref(false)
+  /** When the card shown is the copy kept on the device: the time it was saved. */
+  const offlineAt = ref<number | null>(null)
+  const keptKey = () => `shop:${siteId.value}:${shopId.value}`
+
+  // Unreachable service: the card kept from the last visit, marked as such.
+  async function showKept() {
+    const kept = await readDetail(p, keptKey())
+    const card = kept?.data.shop
+    if (!kept || !card || typeof card !== 'object') return
+    offlineAt.value = kept.savedAt
+    found.value = true
+    shop.value = card as ShopRecord
+  }
 
   const q = () => ({ siteId: siteId.value, shopId: shopId.value })
-  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(2, () => ({
+  const {
+    isMonitor,
+    toggle: toggleMonitor,
+    openAlerts,
+  } = useMonitorButton(2, () => ({
     siteId: siteId.value,
     targetId: shop.value.shopId,
   }))
@@ -117,8 +135,10 @@ export function useShopDetails() {
         shop.value = rows[0]!
         isMonitor.value = r.isMonitor === true
         dataTime.value = typeof r.dataTime === 'string' ? r.dataTime : undefined
+        offlineAt.value = null
+        void keepDetailPart(p, keptKey(), { shop: shop.value })
       })
-      .catch(noop)
+      .catch(() => showKept())
     trendComparison(q())
       .then((r) => (chart.value = chartData(list<DayRecord>(r), [], { unity: unity.value })))
       .catch(noop)
@@ -159,6 +179,8 @@ export function useShopDetails() {
     shop,
     found,
     isMonitor,
+    openAlerts,
+    offlineAt,
     dataTime,
     chart,
     bestSellers,
