@@ -1,5 +1,4 @@
 import { kfQrURL, kfURL, kfWechatId } from '@/request/config'
-import type { Platform } from '@/platform/types'
 import { handOff } from './handoff'
 import { isWebLink } from './links'
 import { readKey } from './storeKeys'
@@ -20,7 +19,10 @@ export function customerServiceLink(url: string = kfURL): string {
  * Hands the customer-service deep link to the system; where WeChat does not take it, the
  * sheet shows the advisor's WeChat id (the stored one, else the configured one) and QR code.
  */
-export function openCustomerService(platform: Pick<Platform, 'link' | 'store'>): void {
+export function openCustomerService(platform: {
+  link: { open(url: string): Promise<boolean> }
+  store: Parameters<typeof readKey>[0]
+}): void {
   const advisor = readKey(platform.store, 'customerParm')
   const qr = [advisor.weChatUrl, kfQrURL].find((u) => u && isWebLink(u))
   void handOff(platform, customerServiceLink(), {

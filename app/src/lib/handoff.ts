@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { Platform } from '@/platform/types'
 
 /** What to show when another app could not take a hand-off: the address to copy instead. */
 export interface HandoffFallback {
@@ -22,7 +21,7 @@ export const handoffState = reactive({
  * the address to copy, so the user is never left with a button that did nothing.
  */
 export async function handOff(
-  p: Pick<Platform, 'link'>,
+  p: { link: { open(url: string): Promise<boolean> } },
   url: string,
   fallback: HandoffFallback,
 ): Promise<void> {
