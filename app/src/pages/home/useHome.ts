@@ -6,10 +6,8 @@ import { usePlatform } from '@/platform'
 import type { ResponseEnvelope } from '@/request/interface'
 import { ROUTE, webPage, withQuery } from '@/routes'
 import {
-  courseRecommendList,
-  darenList as fetchDarenList,
-  getBannerList,
-  getCoreList,
+  askHome,
+  takeHomeEarly,
   type Banner,
   type CoreTile,
   type CreatorRow,
@@ -48,29 +46,30 @@ export function useHome() {
 
   // Error replies were already reported by the request layer; the blocks keep what they show.
   function load() {
-    getCoreList()
+    const replies = takeHomeEarly() ?? askHome()
+    replies.tiles
       .then((r) => {
         if (r.code === 200) appShortcuts.value = listOf(r)
       })
       .catch(noop)
-    getBannerList()
+    replies.banners
       .then((r) => {
         if (r.code !== 200) return
         bannerList.value = listOf(r)
         bannersArrived.value = true
       })
       .catch(noop)
-    courseRecommendList(2)
+    replies.paid
       .then((r) => {
         if (r.code === 200) courseList.value = listOf(r)
       })
       .catch(noop)
-    courseRecommendList(1)
+    replies.free
       .then((r) => {
         if (r.code === 200) freeCourseList.value = listOf(r)
       })
       .catch(noop)
-    fetchDarenList()
+    replies.daren
       .then((r) => {
         const list = r.data?.list
         if (r.code === 200 && Array.isArray(list)) darenList.value = [...list]
