@@ -2,10 +2,9 @@ import { ref } from 'vue'
 import { onLoad, onShow } from '@/lib/lifecycle'
 import { createLatest } from '@/lib/latest'
 import { usePlatform } from '@/platform'
+import { call } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
 import { getDarenList, getSiteList, type RankedCreator, type Site } from './service'
-
-const noop = () => {}
 
 export function useDarenRanking() {
   const p = usePlatform()
@@ -22,31 +21,26 @@ export function useDarenRanking() {
   const ranking = createLatest()
 
   function loadRanking() {
-    const isCurrent = ranking.begin()
-    p.prompt.loading('加载中')
-    getDarenList(selectRgion.value)
-      .then((r) => {
-        if (!isCurrent()) return
-        p.prompt.hideLoading()
-        const list = r.data?.list
-        if (r.code === 200 && Array.isArray(list)) darenList.value = [...list]
-      })
-      .catch(() => {
-        if (isCurrent()) p.prompt.hideLoading()
-      })
+    const current = ranking.begin()
+    void call(() => getDarenList(selectRgion.value), {
+      loading: true,
+      current,
+      refusal: 'none',
+    }).then((r) => {
+      const list = r.ok ? r.data?.list : undefined
+      if (Array.isArray(list)) darenList.value = [...list]
+    })
   }
 
   function loadSites() {
-    getSiteList()
-      .then((r) => {
-        const list = r.code === 200 ? r.data?.site_list : undefined
-        if (!Array.isArray(list)) return
-        siteList.value = list
-        if (siteName.value === '' && list.length > 0) siteName.value = String(list[0]?.cn ?? '')
-        if (list.length === 0 && !siteChosen) return
-        loadRanking()
-      })
-      .catch(noop)
+    void call(getSiteList, { refusal: 'none' }).then((r) => {
+      const list = r.ok ? r.data?.site_list : undefined
+      if (!Array.isArray(list)) return
+      siteList.value = list
+      if (siteName.value === '' && list.length > 0) siteName.value = String(list[0]?.cn ?? '')
+      if (list.length === 0 && !siteChosen) return
+      loadRanking()
+    })
   }
 
   onLoad(() => {

@@ -3,6 +3,7 @@ import { onLoad, onShow, onUnload } from '@/lib/lifecycle'
 import { readKey } from '@/lib/storeKeys'
 import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
+import { call } from '@/request/call'
 import type { ResponseEnvelope } from '@/request/interface'
 import { ROUTE, webPage, withQuery } from '@/routes'
 import {
@@ -18,8 +19,6 @@ import {
 } from './service'
 
 const SIGN_IN_DELAY = 1500
-
-const noop = () => {}
 
 /** The reply's list, or empty when the reply carries none. */
 function listOf<T>(env: ResponseEnvelope<ListData<T> | null>): T[] {
@@ -48,36 +47,27 @@ export function useHome() {
 
   // Error replies were already reported by the request layer; the blocks keep what they show.
   function load() {
-    getCoreList()
-      .then((r) => {
-        if (r.code === 200) appShortcuts.value = listOf(r)
-      })
-      .catch(noop)
-    getBannerList()
-      .then((r) => {
-        if (r.code !== 200) return
-        bannerList.value = listOf(r)
-        bannersArrived.value = true
-      })
-      .catch(noop)
-    courseRecommendList(2)
-      .then((r) => {
-        if (r.code === 200) courseList.value = listOf(r)
-      })
-      .catch(noop)
-    courseRecommendList(1)
-      .then((r) => {
-        if (r.code === 200) freeCourseList.value = listOf(r)
-      })
-      .catch(noop)
-    fetchDarenList()
-      .then((r) => {
-        const list = r.data?.list
-        if (r.code === 200 && Array.isArray(list)) darenList.value = [...list]
-      })
-      .catch(noop)
+    const quiet = { refusal: 'none' } as const
+    void call(getCoreList, quiet).then((r) => {
+      if (r.ok) appShortcuts.value = listOf(r.env)
+    })
+    void call(getBannerList, quiet).then((r) => {
+      if (!r.ok) return
+      bannerList.value = listOf(r.env)
+      bannersArrived.value = true
+    })
+    void call(() => courseRecommendList(2), quiet).then((r) => {
+      if (r.ok) courseList.value = listOf(r.env)
+    })
+    void call(() => courseRecommendList(1), quiet).then((r) => {
+      if (r.ok) freeCourseList.value = listOf(r.env)
+    })
+    void call(fetchDarenList, quiet).then((r) => {
+      const list = r.ok ? r.data?.list : undefined
+      if (Array.isArray(list)) darenList.value = [...list]
       // Whatever the answer, the loading indicator of the first show must not stay.
-      .finally(() => p.prompt.hideLoading())
+      p.prompt.hideLoading()
+    })
   }
 
   onLoad(() => {

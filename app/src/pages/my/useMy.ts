@@ -3,6 +3,7 @@ import { onShow } from '@/lib/lifecycle'
 import { openCustomerService } from '@/lib/customerService'
 import { isWebLink } from '@/lib/links'
 import { usePlatform } from '@/platform'
+import { call } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
 import kefuIcon from '@/static/my/kefu.svg'
 import settingIcon from '@/static/my/setting.svg'
@@ -43,25 +44,19 @@ export function useMy() {
   const recommandTool = ref<PromoteTile[]>(placeholders())
 
   function loadUser() {
-    p.prompt.loading('加载中')
-    getUserInfo()
-      .then((env) => {
-        p.prompt.hideLoading()
-        applyUserInfo(userInfo, env.data)
-      })
-      // The request layer has told the user; what was shown stays.
-      .catch(() => {})
+    void call(getUserInfo, { loading: true, refusal: 'none' }).then((r) => {
+      // Refusals and failures have been told by the request layer; what was shown stays.
+      if (r.ok) applyUserInfo(userInfo, r.data)
+    })
   }
 
   function loadPromotions() {
-    getPromoteList()
-      .then((env) => {
-        const list = env.data?.list
-        if (!Array.isArray(list)) return
-        darenTool.value = ofType(list, '1')
-        recommandTool.value = ofType(list, '2')
-      })
-      .catch(() => {})
+    void call(getPromoteList, { refusal: 'none' }).then((r) => {
+      const list = r.ok ? r.data?.list : undefined
+      if (!Array.isArray(list)) return
+      darenTool.value = ofType(list, '1')
+      recommandTool.value = ofType(list, '2')
+    })
   }
 
   // Every show: a nickname changed in settings and the current promotions appear on return.

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import { addMonitor } from './service'
 
 /**
@@ -21,20 +21,15 @@ export function useMonitorButton(
     if (busy || !targetId) return
     busy = true
     const adding = !isMonitor.value
-    p.prompt.loading('加载中')
-    addMonitor({ siteId, type, targetId, attention: adding ? 0 : 1 })
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code === 200) {
-          p.prompt.toast(adding ? '添加成功' : '取消成功')
-          isMonitor.value = adding
-          return
-        }
-        const text = unpromptedRefusal(r, adding ? '添加失败' : '取消失败')
-        if (text) p.prompt.toast(text)
-      })
-      .catch(() => undefined)
-      .finally(() => (busy = false))
+    void call(() => addMonitor({ siteId, type, targetId, attention: adding ? 0 : 1 }), {
+      loading: true,
+      fallback: adding ? '添加失败' : '取消失败',
+    }).then((r) => {
+      busy = false
+      if (!r.ok) return
+      p.prompt.toast(adding ? '添加成功' : '取消成功')
+      isMonitor.value = adding
+    })
   }
 
   return { isMonitor, toggle }

@@ -22,8 +22,9 @@ export function useSearch(defaultSiteName: string) {
   const shown = ref<string[]>([])
 
   onLoad(() => {
-    // getSite never rejects: a failure has toasted and leaves the defaults.
+    // A failure has toasted and leaves the defaults.
     void getSite().then((list) => {
+      if (!list) return
       siteList.value = list
       const first = list[0]
       if (!first) return

@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { onLoad, onReachBottom, onUnload } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
+import type { ResponseEnvelope } from '@/request/interface'
 import { ROUTE, withQuery } from '@/routes'
 import {
   cancelMonitor,
@@ -22,7 +23,6 @@ export const MONITOR_PLACEHOLDERS = [
   '请输入店铺ID或者店铺链接',
 ] as const
 
-const noop = () => undefined
 const BLUR_SEARCH_DELAY = 150
 
 /** The monitoring screen: two tabs of paged rows on one site, with a search text. */
@@ -46,33 +46,21 @@ export function useMonitor() {
 
   function loadCount() {
     const type = tab.value === 0 ? 1 : 2
-    getMonitorNum(type)
-      .then((r) => {
-        if (tab.value + 1 !== type || r.code !== 200 || !r.data) return
-        const { usedMonitorNum, canMonitorNum } = r.data
-        if (typeof usedMonitorNum === 'number' && typeof canMonitorNum === 'number')
-          count.value = { used: usedMonitorNum, can: canMonitorNum }
-      })
-      .catch(noop)
+    void call(() => getMonitorNum(type), { refusal: 'none' }).then((r) => {
+      if (tab.value + 1 !== type || !r.ok || !r.data) return
+      const { usedMonitorNum, canMonitorNum } = r.data
+      if (typeof usedMonitorNum === 'number' && typeof canMonitorNum === 'number')
+        count.value = { used: usedMonitorNum, can: canMonitorNum }
+    })
   }
 
   // One loader per tab; the page number starts again at 1 on every reload.
-  function pageLoader<T>(
-    ask: (pageNum: number) => Promise<{ code: number; data: unknown; message: string }>,
-  ) {
-    return (pageNum: number): Promise<T[] | undefined> => {
-      p.prompt.loading('加载中')
-      const asked = ask(pageNum)
+  function pageLoader<T>(ask: (pageNum: number) => Promise<ResponseEnvelope<unknown>>) {
+    return async (pageNum: number): Promise<T[] | undefined> => {
+      const asked = call(() => ask(pageNum), { loading: true })
       if (pageNum === 1) loadCount()
-      return asked.then((r) => {
-        p.prompt.hideLoading()
-        if (r.code !== 200) {
-          const msg = unpromptedRefusal(r, '加载失败')
-          if (msg) p.prompt.toast(msg)
-          return undefined
-        }
-        return rowsOf(r.data as T[]) ?? []
-      })
+      const r = await asked
+      return r.ok ? (rowsOf(r.data as T[]) ?? []) : undefined
     }
   }
 
@@ -91,6 +79,7 @@ export function useMonitor() {
   onLoad(() => {
     reload()
     void getSite().then((list) => {
+      if (!list) return
       siteList.value = list
       const first = list[0]
       if (!first) return
@@ -159,21 +148,16 @@ export function useMonitor() {
   }
 
   function remove(type: 1 | 2, targetId: string) {
-    p.prompt.loading('加载中')
-    cancelMonitor({ siteId: siteId.value, type, targetId })
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code === 200) {
-          p.prompt.toast('取消成功')
-          if (type === 1) products.remove((row) => row.itemId === targetId)
-          else shops.remove((row) => row.shopId === targetId)
-          loadCount()
-          return
-        }
-        const msg = unpromptedRefusal(r, '删除失败')
-        if (msg) p.prompt.toast(msg)
-      })
-      .catch(noop)
+    void call(() => cancelMonitor({ siteId: siteId.value, type, targetId }), {
+      loading: true,
+      fallback: '删除失败',
+    }).then((r) => {
+      if (!r.ok) return
+      p.prompt.toast('取消成功')
+      if (type === 1) products.remove((row) => row.itemId === targetId)
+      else shops.remove((row) => row.shopId === targetId)
+      loadCount()
+    })
   }
 
   const placeholder = computed(() => MONITOR_PLACEHOLDERS[tab.value])

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { onLoad } from '@/lib/lifecycle'
 import { usePlatform } from '@/platform'
 import { copyPcLink } from '../pcLink'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import {
   getChartDetail,
   getItemDetail,
@@ -19,8 +19,6 @@ import type { TrendData } from '@/components/chart/trendOption'
 
 export const SECTIONS = ['销售数据', '产品追踪', 'SKU分析', '引流词分析'] as const
 export type Section = 0 | 1 | 2 | 3 | 'empty'
-
-const noop = () => undefined
 
 export function useCommodityDetails() {
   const p = usePlatform()
@@ -59,42 +57,26 @@ export function useCommodityDetails() {
   })
 
   function loadDetail() {
-    p.prompt.loading('加载中')
-    getItemDetail(query())
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code === 200 && Array.isArray(r.data)) {
-          if (r.data.length === 0) {
-            section.value = 'empty'
-            noDataShow.value = true
-            return
-          }
-          isMonitor.value = r.isMonitor === true
-          product.value = r.data[0] ?? {}
-          return
-        }
-        const text = unpromptedRefusal(r, '加载失败')
-        if (text) p.prompt.toast(text)
-      })
-      .catch(noop)
+    void call(() => getItemDetail(query()), { loading: true }).then((r) => {
+      if (!r.ok || !Array.isArray(r.data)) return
+      if (r.data.length === 0) {
+        section.value = 'empty'
+        noDataShow.value = true
+        return
+      }
+      isMonitor.value = r.env.isMonitor === true
+      product.value = r.data[0] ?? {}
+    })
   }
 
   function loadChart() {
-    p.prompt.loading('加载中')
-    getChartDetail(query())
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (typeof performance !== 'undefined') performance.mark('tkz:chart-reply')
-        const records = r.code === 200 && Array.isArray(r.data) ? r.data : []
-        if (r.code !== 200) {
-          const text = unpromptedRefusal(r, '加载失败')
-          if (text) p.prompt.toast(text)
-          return
-        }
-        rows.value = [...records].reverse()
-        chart.value = chartData(records, selected.value)
-      })
-      .catch(noop)
+    void call(() => getChartDetail(query()), { loading: true }).then((r) => {
+      if (typeof performance !== 'undefined') performance.mark('tkz:chart-reply')
+      if (!r.ok) return
+      const records = Array.isArray(r.data) ? r.data : []
+      rows.value = [...records].reverse()
+      chart.value = chartData(records, selected.value)
+    })
   }
 
   function showSection(i: 0 | 1 | 2 | 3) {
@@ -103,19 +85,11 @@ export function useCommodityDetails() {
   }
 
   function loadTrace() {
-    p.prompt.loading('加载中')
-    getItemTrace(query())
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code !== 200) {
-          const text = unpromptedRefusal(r, '加载失败')
-          if (text) p.prompt.toast(text)
-          return
-        }
-        fullTrace = Array.isArray(r.data) ? r.data : []
-        setTrace(buildTraceList(fullTrace))
-      })
-      .catch(noop)
+    void call(() => getItemTrace(query()), { loading: true }).then((r) => {
+      if (!r.ok) return
+      fullTrace = Array.isArray(r.data) ? r.data : []
+      setTrace(buildTraceList(fullTrace))
+    })
   }
 
   function setTrace(list: TraceEntry[]) {

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { TrendData } from '@/components/chart/trendOption'
 import { onLoad } from '@/lib/lifecycle'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
 import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
@@ -57,7 +57,6 @@ export interface PriceBand {
   sales30Day: number
 }
 
-const noop = () => undefined
 const list = <T>(r: { code: number; data: unknown }): T[] =>
   r.code === 200 && Array.isArray(r.data) ? (r.data as T[]) : []
 
@@ -95,48 +94,32 @@ export function useShopDetails() {
     // Opened from the monitoring list, which passes no currency: the site list has it.
     if (unity.value === '')
       void getSite().then((sites) => {
-        const site = sites.find((s) => String(s.id) === siteId.value)
+        const site = sites?.find((s) => String(s.id) === siteId.value)
         if (site && unity.value === '') unity.value = site.currency
       })
-    p.prompt.loading('加载中')
-    getShopDetail(q())
-      .then((r) => {
-        p.prompt.hideLoading()
-        const env = r as typeof r & { isMonitor?: boolean }
-        if (r.code !== 200) {
-          const msg = unpromptedRefusal(r, '加载失败')
-          if (msg) p.prompt.toast(msg)
-          return
-        }
-        const rows = list<ShopRecord>(r)
-        if (rows.length === 0) {
-          found.value = false
-          noDataShow.value = true
-          return
-        }
-        found.value = true
-        shop.value = rows[0]!
-        isMonitor.value = env.isMonitor === true
+    void call(() => getShopDetail(q()), { loading: true }).then((r) => {
+      if (!r.ok) return
+      const rows = list<ShopRecord>(r.env)
+      if (rows.length === 0) {
+        found.value = false
+        noDataShow.value = true
+        return
+      }
+      found.value = true
+      shop.value = rows[0]!
+      isMonitor.value = r.env.isMonitor === true
+    })
+    // The sections fill in as their replies come; a failed one stays empty.
+    const section = <T>(ask: typeof trendComparison, take: (rows: T[]) => void) =>
+      void call(() => ask(q()), { refusal: 'none' }).then((r) => {
+        if (r.ok) take(list<T>(r.env))
       })
-      .catch(noop)
-    trendComparison(q())
-      .then((r) => (chart.value = chartData(list<DayRecord>(r), [])))
-      .catch(noop)
-    shopSellWellItems(q())
-      .then((r) => (bestSellers.value = list<ShopItem>(r)))
-      .catch(noop)
-    shopSellNewItems(q())
-      .then((r) => (newest.value = list<ShopItem>(r)))
-      .catch(noop)
-    shopCatItemStatis(q())
-      .then((r) => (categories.value = list<CategoryShare>(r)))
-      .catch(noop)
-    shopCatItemCountStatis(q())
-      .then((r) => (categoryCounts.value = list<CategoryShare>(r)))
-      .catch(noop)
-    shopSalesPriceEs(q())
-      .then((r) => (priceBands.value = list<PriceBand>(r)))
-      .catch(noop)
+    section<DayRecord>(trendComparison, (rows) => (chart.value = chartData(rows, [])))
+    section<ShopItem>(shopSellWellItems, (rows) => (bestSellers.value = rows))
+    section<ShopItem>(shopSellNewItems, (rows) => (newest.value = rows))
+    section<CategoryShare>(shopCatItemStatis, (rows) => (categories.value = rows))
+    section<CategoryShare>(shopCatItemCountStatis, (rows) => (categoryCounts.value = rows))
+    section<PriceBand>(shopSalesPriceEs, (rows) => (priceBands.value = rows))
   })
 
   function openItem(item: ShopItem) {
