@@ -9,7 +9,7 @@ import { readKey } from './lib/storeKeys'
 import config from './request/config'
 import { pageLoader, routes } from './routes'
 import { loadingState, loadPromptWidgets } from './platform/prompt'
-import { deepLinkOf, openWhenTabShows } from './platform/deepLink'
+import { deepLinkOf, openWhenTabShows, tabLinkOf } from './platform/deepLink'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
 const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
@@ -61,7 +61,9 @@ async function start() {
     : createWebPlatform(stack, platformSettings)
   // A screen named in the address opens over the home tab for a returning user, so screens
   // that no other screen leads to can still be reached (and a reload keeps them).
-  const deepLink = platform.kind === 'web' ? deepLinkOf(location.hash) : undefined
+  // A reload on a tab keeps that tab.
+  const deepLink =
+    platform.kind === 'web' ? (deepLinkOf(location.hash) ?? tabLinkOf(location.hash)) : undefined
   if (deepLink && platform.store.get('isInit') === true) openWhenTabShows(stack, deepLink)
   if (platform.kind === 'web') attachBrowserHistory(stack)
 

@@ -15,6 +15,8 @@ export type CallResult<T> =
   /** A newer call has taken over (see `current`): nothing was shown, nothing should change. */
   | { ok: false; reason: 'stale' }
 
+export type CallOk<T> = Extract<CallResult<T>, { ok: true }>
+
 export interface CallOptions {
   /** Show the loading indicator while the call runs ("加载中" when true). */
   loading?: boolean | string

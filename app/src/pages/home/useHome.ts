@@ -1,9 +1,10 @@
-import { ref } from 'vue'
-import { onLoad, onShow, onUnload } from '@/lib/lifecycle'
+import { ref, watch } from 'vue'
+import { onLoad, onShow } from '@/lib/lifecycle'
+import { useConnection } from '@/lib/useConnection'
 import { readKey } from '@/lib/storeKeys'
 import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
-import { call } from '@/request/call'
+import { call, type CallOk, type CallResult } from '@/request/call'
 import type { ResponseEnvelope } from '@/request/interface'
 import { ROUTE, webPage, withQuery } from '@/routes'
 import {
@@ -40,7 +41,8 @@ export function useHome() {
   const freeCourseList = ref<EpisodeRow[]>([])
   const courseList = ref<EpisodeRow[]>([])
 
-  let stopNetwork: (() => void) | undefined
+  /** When the content shown last arrived; null until a first reply. */
+  const loadedAt = ref<number | null>(null)
   const signInNav = useDelayedNav()
 
   const signedIn = () => readKey(p.store, 'token') !== ''
@@ -48,22 +50,28 @@ export function useHome() {
   // Error replies were already reported by the request layer; the blocks keep what they show.
   function load() {
     const quiet = { refusal: 'none' } as const
+    const arrived = <T>(r: CallResult<T>): r is CallOk<T> => {
+      if (!r.ok) return false
+      loadedAt.value = Date.now()
+      isShowNowifi.value = false
+      return true
+    }
     void call(getCoreList, quiet).then((r) => {
-      if (r.ok) appShortcuts.value = listOf(r.env)
+      if (arrived(r)) appShortcuts.value = listOf(r.env)
     })
     void call(getBannerList, quiet).then((r) => {
-      if (!r.ok) return
+      if (!arrived(r)) return
       bannerList.value = listOf(r.env)
       bannersArrived.value = true
     })
     void call(() => courseRecommendList(2), quiet).then((r) => {
-      if (r.ok) courseList.value = listOf(r.env)
+      if (arrived(r)) courseList.value = listOf(r.env)
     })
     void call(() => courseRecommendList(1), quiet).then((r) => {
-      if (r.ok) freeCourseList.value = listOf(r.env)
+      if (arrived(r)) freeCourseList.value = listOf(r.env)
     })
     void call(fetchDarenList, quiet).then((r) => {
-      const list = r.ok ? r.data?.list : undefined
+      const list = arrived(r) ? r.data?.list : undefined
       if (Array.isArray(list)) darenList.value = [...list]
       // Whatever the answer, the loading indicator of the first show must not stay.
       p.prompt.hideLoading()
@@ -76,15 +84,7 @@ export function useHome() {
   })
 
   onShow(() => {
-    // A report of a lost connection shows the overlay; only its refresh button hides it again.
-    stopNetwork ??= p.system.onNetworkChange((connected) => {
-      if (!connected) isShowNowifi.value = true
-    })
     load()
-  })
-
-  onUnload(() => {
-    stopNetwork?.()
   })
 
   function promptSignIn() {
@@ -117,12 +117,23 @@ export function useHome() {
   const moreDaren = () => p.nav.switchTab(ROUTE.daren)
   const moreCourses = () => p.nav.switchTab(ROUTE.study)
 
+  // The no-network view's button asks again; a reply hides the view.
   function refresh() {
-    isShowNowifi.value = false
+    load()
   }
+
+  // Without a connection, what was loaded stays under the offline bar; with nothing loaded yet
+  // the no-network view takes the screen. Either way the lists are asked again when the
+  // connection returns.
+  const { offline } = useConnection(load)
+  watch(offline, (now) => {
+    if (now && loadedAt.value === null) isShowNowifi.value = true
+  })
 
   return {
     isShowNowifi,
+    offline,
+    loadedAt,
     isIos,
     bannerList,
     bannersArrived,

@@ -4,6 +4,7 @@ import { openCustomerService } from '@/lib/customerService'
 import { isWebLink } from '@/lib/links'
 import { usePlatform } from '@/platform'
 import { call } from '@/request/call'
+import { useConnection } from '@/lib/useConnection'
 import { ROUTE, withQuery } from '@/routes'
 import kefuIcon from '@/static/my/kefu.svg'
 import settingIcon from '@/static/my/setting.svg'
@@ -43,11 +44,22 @@ export function useMy() {
   const darenTool = ref<PromoteTile[]>(placeholders())
   const recommandTool = ref<PromoteTile[]>(placeholders())
 
+  /** 'shown' once a reply filled the card; 'failed' while none ever did and the last try failed. */
+  const userState = ref<'loading' | 'shown' | 'failed'>('loading')
+
   function loadUser() {
     void call(getUserInfo, { loading: true, refusal: 'none' }).then((r) => {
       // Refusals and failures have been told by the request layer; what was shown stays.
-      if (r.ok) applyUserInfo(userInfo, r.data)
+      if (r.ok && r.data && typeof r.data === 'object') {
+        applyUserInfo(userInfo, r.data)
+        userState.value = 'shown'
+      } else if (userState.value !== 'shown') userState.value = 'failed'
     })
+  }
+
+  function retryUser() {
+    userState.value = 'loading'
+    loadUser()
   }
 
   function loadPromotions() {
@@ -60,10 +72,13 @@ export function useMy() {
   }
 
   // Every show: a nickname changed in settings and the current promotions appear on return.
-  onShow(() => {
+  const show = () => {
     loadUser()
     loadPromotions()
-  })
+  }
+  onShow(show)
+  // Back online, the tab is asked again; meanwhile it keeps what it showed under the bar.
+  const { offline } = useConnection(show)
 
   function openFixed(tile: FixedTile) {
     if (tile.action === 'kefu') openCustomerService(p)
@@ -79,5 +94,15 @@ export function useMy() {
 
   const openSetting = () => p.nav.navigateTo(ROUTE.setting)
 
-  return { userInfo, darenTool, recommandTool, openFixed, openPromotion, openSetting }
+  return {
+    userInfo,
+    userState,
+    offline,
+    retryUser,
+    darenTool,
+    recommandTool,
+    openFixed,
+    openPromotion,
+    openSetting,
+  }
 }
