@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { onReachBottom, onShow } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
+import { useConnection } from '@/lib/useConnection'
 import { usePlatform } from '@/platform'
 import { call, type CallResult } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
@@ -64,6 +65,8 @@ export function useStudy() {
   }
 
   onShow(loadClasses)
+  // Back online, the chosen class (or the classes, when there are none yet) is asked again.
+  const { offline } = useConnection(retry)
   onReachBottom(() => void courses.next())
 
   function openCourse(course: Course) {
@@ -79,6 +82,7 @@ export function useStudy() {
     activeTab,
     arrived,
     failed,
+    offline,
     choose,
     retry,
     openCourse,

@@ -18,7 +18,8 @@ import { useMonitorButton } from '../useMonitorButton'
 import type { TrendData } from '@/components/chart/trendOption'
 
 export const SECTIONS = ['销售数据', '产品追踪', 'SKU分析', '引流词分析'] as const
-export type Section = 0 | 1 | 2 | 3 | 'empty'
+// 'empty': the service has no such product; 'failed': the product could not be had.
+export type Section = 0 | 1 | 2 | 3 | 'empty' | 'failed'
 
 export function useCommodityDetails() {
   const p = usePlatform()
@@ -36,7 +37,10 @@ export function useCommodityDetails() {
   const maxDate = ref(new Date())
   let fullTrace: TraceRecord[] = []
   const traceList = shallowRef<TraceEntry[]>([])
-  const traceEmpty = ref(false)
+  // The notice shows exactly while the list has no entries, whatever became of the request.
+  const traceEmpty = computed(() => traceList.value.length === 0)
+  /** The day records could not be had: the table offers "重新加载" instead of "暂无更多数据". */
+  const chartFailed = ref(false)
   const noDataShow = ref(false)
 
   const query = () => ({ siteId: siteId.value, itemId: itemId.value })
@@ -58,7 +62,11 @@ export function useCommodityDetails() {
 
   function loadDetail() {
     void call(() => getItemDetail(query()), { loading: true }).then((r) => {
-      if (!r.ok || !Array.isArray(r.data)) return
+      if (!r.ok || !Array.isArray(r.data)) {
+        if (product.value.itemId === undefined) section.value = 'failed'
+        return
+      }
+      if (section.value === 'failed') section.value = 0
       if (r.data.length === 0) {
         section.value = 'empty'
         noDataShow.value = true
@@ -72,6 +80,8 @@ export function useCommodityDetails() {
   function loadChart() {
     void call(() => getChartDetail(query()), { loading: true }).then((r) => {
       if (typeof performance !== 'undefined') performance.mark('tkz:chart-reply')
+      // A reply that is no list is no empty result either.
+      chartFailed.value = !r.ok || !Array.isArray(r.data)
       if (!r.ok) return
       const records = Array.isArray(r.data) ? r.data : []
       rows.value = [...records].reverse()
@@ -94,7 +104,12 @@ export function useCommodityDetails() {
 
   function setTrace(list: TraceEntry[]) {
     traceList.value = list
-    traceEmpty.value = list.length === 0
+  }
+
+  /** "重新加载" of the failed screen: the product and its day records again. */
+  function retry() {
+    loadDetail()
+    loadChart()
   }
 
   function confirmRange(range: Date[] | Date) {
@@ -139,6 +154,7 @@ export function useCommodityDetails() {
     maxDate,
     traceList,
     traceEmpty,
+    chartFailed,
     noDataShow,
     salesTitle,
     showSection,
@@ -148,5 +164,7 @@ export function useCommodityDetails() {
     toggleMonitor,
     copyPcLink: copyPc,
     closeNoData,
+    retry,
+    loadChart,
   }
 }

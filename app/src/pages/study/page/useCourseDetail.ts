@@ -46,6 +46,8 @@ export function useCourseDetail() {
   // Only the episode last asked for may take the screen: a slower reply for a row the user has
   // already left would otherwise show under another row's highlight.
   const latest = createLatest()
+  /** The first episode could not be had: the screen offers "重新加载" in place of a dead player. */
+  const failed = ref(false)
 
   function apply(d: EpisodeDetail) {
     headerDetail.episodesName = text(d.episodesName)
@@ -79,7 +81,12 @@ export function useCourseDetail() {
       current,
       fallback: '课程加载失败',
     }).then((r) => {
-      if (!r.ok || !r.data || typeof r.data !== 'object') return
+      if (!r.ok && r.reason === 'stale') return
+      if (!r.ok || !r.data || typeof r.data !== 'object') {
+        if (shown.value === 0) failed.value = true
+        return
+      }
+      failed.value = false
       apply(r.data)
       loadList()
     })
@@ -90,6 +97,11 @@ export function useCourseDetail() {
     courseId.value = query.courseId ?? ''
     if (courseId.value) loadEpisode()
   })
+
+  function retry() {
+    failed.value = false
+    loadEpisode()
+  }
 
   function selectEpisode(row: EpisodeRow, index: number) {
     courseId.value = text(row.courseId)
@@ -114,6 +126,8 @@ export function useCourseDetail() {
     episodesList,
     currentCourseIndex,
     shown,
+    failed,
+    retry,
     selectEpisode,
     onFullscreenExit,
     contact,
