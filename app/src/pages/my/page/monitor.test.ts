@@ -174,3 +174,24 @@ describe('monitoring screen', () => {
     expect(findByText('THB 1.23W')).not.toBeNull()
   })
 })
+
+describe('monitoring screen without the service', () => {
+  it.each<[string, FakeReply]>([
+    ['a transport failure', { fail: 'timeout' }],
+    ['code 500', { body: { code: 500, message: '系统异常', data: null } }],
+    ['a wrong shape', ok('unexpected')],
+  ])('%s shows "重新加载", not the no-data notice; a true empty list does', async (_n, fault) => {
+    const fake = useFake()
+    serve(fake, {})
+    fake.respond('GET', '/wechat-service/wx/appMonitor/item', fault)
+    const s = await mountScreen(Monitor, { fake })
+    expect(findByText('监控列表加载失败')).not.toBeNull()
+    expect(document.body.textContent).not.toContain('找不到相关信息')
+    expect(fake.loadingShown()).toBe(false)
+
+    serve(fake, {})
+    await s.tap('重新加载')
+    expect(findByText('监控列表加载失败')).toBeNull()
+    expect(document.body.textContent).toContain('哎呀，找不到相关信息，换个条件试试吧、')
+  })
+})

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { onLoad, onReachBottom, onUnload } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
 import { usePlatform } from '@/platform'
@@ -54,21 +54,30 @@ export function useMonitor() {
     })
   }
 
-  // One loader per tab; the page number starts again at 1 on every reload.
-  function pageLoader<T>(ask: (pageNum: number) => Promise<ResponseEnvelope<unknown>>) {
+  // One loader per tab; the page number starts again at 1 on every reload. `failed` tells a
+  // page 1 that could not be had from a true empty list.
+  function pageLoader<T>(
+    ask: (pageNum: number) => Promise<ResponseEnvelope<unknown>>,
+    failed: Ref<boolean>,
+  ) {
     return async (pageNum: number): Promise<T[] | undefined> => {
       const asked = call(() => ask(pageNum), { loading: true })
       if (pageNum === 1) loadCount()
       const r = await asked
-      return r.ok ? (rowsOf(r.data as T[]) ?? []) : undefined
+      const rows = r.ok ? rowsOf(r.data as T[]) : undefined
+      if (pageNum === 1) failed.value = !rows
+      return rows ?? (r.ok ? [] : undefined)
     }
   }
 
+  const productsFailed = ref(false)
+  const shopsFailed = ref(false)
+
   const products = usePagedList<MonitoredProduct>(
-    pageLoader((n) => getProductMointorList({ ...query(n), itemName: text.value })),
+    pageLoader((n) => getProductMointorList({ ...query(n), itemName: text.value }), productsFailed),
   )
   const shops = usePagedList<MonitoredShop>(
-    pageLoader((n) => getShopMointorList({ ...query(n), shopName: text.value })),
+    pageLoader((n) => getShopMointorList({ ...query(n), shopName: text.value }), shopsFailed),
   )
   const active = () => (tab.value === 0 ? products : shops)
 
@@ -174,6 +183,8 @@ export function useMonitor() {
     placeholder,
     productRows: products.list,
     shopRows: shops.list,
+    productsFailed,
+    shopsFailed,
     setTab,
     search,
     searchOnBlur,
