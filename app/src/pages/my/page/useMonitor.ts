@@ -85,10 +85,11 @@ export function useMonitor() {
     void active().reload()
   }
 
-  onLoad(() => {
-    reload()
+  let sitesAsked = false
+  function loadSites() {
+    sitesAsked = true
     void getSite().then((list) => {
-      if (!list) return
+      if (!list) return void (sitesAsked = false)
       siteList.value = list
       const first = list[0]
       if (!first) return
@@ -96,7 +97,19 @@ export function useMonitor() {
       siteName.value = first.siteName
       currency.value = first.currency
     })
-  })
+  }
+
+  // The sites are asked once the list has answered: with the service out, the failure is told
+  // once (by the list), and the retry asks the sites again.
+  function reloadWithSites() {
+    void active()
+      .reload()
+      .then(() => {
+        if (!sitesAsked && !(tab.value === 0 ? productsFailed : shopsFailed).value) loadSites()
+      })
+  }
+
+  onLoad(reloadWithSites)
   onReachBottom(() => void active().next())
 
   // Leaving the input searches, but a moment later: the tap that moved the focus (a tab, the
@@ -125,7 +138,7 @@ export function useMonitor() {
 
   function search() {
     cancelBlurSearch()
-    reload()
+    reloadWithSites()
   }
 
   function clearText() {
