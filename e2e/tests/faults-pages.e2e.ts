@@ -92,11 +92,8 @@ const SCREENS: Record<string, Screen> = {
       if (await topScreen(page, LOGIN).isVisible()) {
         await signInByPassword(page)
         await prompts(page) // its own "登录成功"
-        // Opened by its address again.
-        await page.evaluate((route) => {
-          location.hash = '#/' + route
-          location.reload()
-        }, NEWS)
+        // Opened by its address again (a new query, so the browser loads the page anew).
+        await page.goto(new URL(`/?again#/${NEWS}`, page.url()).href)
         await waitForRoute(page, NEWS)
       } else if (await retry.isVisible()) await retry.click()
       else await page.reload()

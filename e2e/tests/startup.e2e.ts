@@ -135,6 +135,7 @@ describe('start-up', () => {
     const session = await stack.signIn()
     let unauthorised = 0
     const app = await openApp(stack, {
+      clock: true,
       store: {
         isInit: true,
         token: session.token,
@@ -161,7 +162,7 @@ describe('start-up', () => {
     expect(store).not.toHaveProperty('customerParm')
 
     // A single login screen, pushed over the tab, even once a further timer would have fired.
-    await page.waitForTimeout(1200)
+    await page.clock.runFor(1200)
     expect(await page.locator('.tkz-screen[data-route="pages/login/index"]').count()).toBe(1)
     // Going back returns to the tab beneath.
     await page.goBack()

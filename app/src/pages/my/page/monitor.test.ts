@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findByText, mountScreen, useFake, type MountedScreen } from '@/test/helpers'
 import type { FakePlatform, FakeReply, SentRequest } from '@/platform/fake'
 import Monitor from './monitor.vue'
@@ -53,6 +53,9 @@ async function type(s: MountedScreen, text: string) {
 }
 
 describe('monitoring screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
   it('loads products first, then sites; pages on each arrival at the bottom; either reply shape', async () => {
     const fake = useFake()
     serve(fake, { 1: [product(1), product(2)], 2: { list: [product(3)] } })
@@ -83,7 +86,11 @@ describe('monitoring screen', () => {
     // a search after paging asks page 1 and replaces the list
     await type(s, 'p2')
     input().dispatchEvent(new Event('blur'))
-    await new Promise((r) => setTimeout(r, 200))
+    const before = lists(fake).length
+    // Leaving the input searches 150 ms later.
+    await vi.advanceTimersByTimeAsync(149)
+    expect(lists(fake)).toHaveLength(before)
+    await vi.advanceTimersByTimeAsync(1)
     await s.settle()
     expect(q(lists(fake).at(-1)!)).toMatchObject({ pageNum: '1', itemName: 'p2' })
     expect(names()).toEqual(['商品1', '商品2'])
@@ -112,7 +119,7 @@ describe('monitoring screen', () => {
     // the tap that takes the focus away wins over the search on leaving the input
     input().dispatchEvent(new Event('blur'))
     await s.tap('店铺监控')
-    await new Promise((r) => setTimeout(r, 200))
+    await vi.advanceTimersByTimeAsync(1000)
     await s.settle()
     expect(lists(fake).map((r) => r.query.itemName ?? r.query.shopName)).toEqual(['', ''])
     expect(input().value).toBe('')
