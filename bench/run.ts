@@ -6,8 +6,9 @@ import journeys from './journeys.ts'
 import daren from './daren.ts'
 import service from './service.ts'
 import chart from './chart.ts'
+import signin from './signin.ts'
 
-const benchmarks: Benchmark[] = [home, journeys, daren, service, chart]
+const benchmarks: Benchmark[] = [home, journeys, daren, service, chart, signin]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))

@@ -2,14 +2,16 @@ import { createApp, watch } from 'vue'
 import './styles.css'
 import App from './App.vue'
 import { installPlatform } from './platform'
-import { createStack } from './platform/stack'
-import { attachBrowserHistory, createWebPlatform } from './platform/web'
+import { createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
 import { readKey } from './lib/storeKeys'
 import config from './request/config'
-import { pageLoader, routes } from './routes'
-import { loadingState, loadPromptWidgets } from './platform/prompt'
-import { deepLinkOf, openWhenTabShows, tabLinkOf } from './platform/deepLink'
+import { createStack } from './shell/stack'
+import { attachBrowserHistory } from './shell/history'
+import { findRoute, pageLoader, routes } from './shell/routeTable'
+import { createVantPrompt, loadingState, loadPromptWidgets } from './shell/prompt'
+import { deepLinkOf, openWhenTabShows, tabLinkOf } from './shell/deepLink'
+import { attachNativeShell } from './shell/nativeShell'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
 const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
@@ -54,11 +56,20 @@ function isNativeShell(): boolean {
 }
 
 async function start() {
-  const stack = createStack()
+  const stack = createStack(findRoute)
+  const prompt = createVantPrompt()
   // Native shells get the Capacitor platform; its modules load only there.
-  const platform = isNativeShell()
-    ? await (await import('./platform/native')).createNativePlatform(stack, platformSettings)
-    : createWebPlatform(stack, platformSettings)
+  let platform
+  if (isNativeShell()) {
+    const native = await import('./platform/native')
+    platform = await native.createNativePlatform(stack, prompt, platformSettings)
+    const quit = platform.appControl.quit
+    attachNativeShell(native.nativeShellEvents(), {
+      stack,
+      toast: (text) => prompt.toast(text),
+      exit: quit,
+    })
+  } else platform = createWebPlatform(stack, prompt, platformSettings)
   // A screen named in the address opens over the home tab for a returning user, so screens
   // that no other screen leads to can still be reached (and a reload keeps them).
   // A reload on a tab keeps that tab.

@@ -2,6 +2,7 @@ import './types.js'
 import { existsSync } from 'node:fs'
 import { BlockList, isIPv6, type Socket } from 'node:net'
 import { basename, resolve, sep } from 'node:path'
+import fastifyCors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -9,12 +10,14 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
   type RouteOptions,
 } from 'fastify'
 import { openDatabase } from './db/index.js'
+import { createAccountRepo } from './repos/account.js'
 import { addressKey } from './lib/address.js'
+import { capConnections } from './lib/connections.js'
 import { fail } from './lib/envelope.js'
+import { finiteKeyword, withFiniteNumbers } from './lib/schemas.js'
 import { installReplyCache } from './lib/replyCache.js'
 import { installSecurityHeaders } from './lib/securityHeaders.js'
 import { logSlowRequests } from './lib/requestLog.js'
@@ -25,7 +28,7 @@ import accountRoutes from './routes/account.js'
 import captchaRoutes from './routes/captcha.js'
 import newsRoutes from './routes/news.js'
 import resetRoutes from './routes/reset.js'
-import { DEFAULT_CAPTCHA_APP_ID } from './lib/captcha.js'
+import { DEFAULT_CAPTCHA_APP_ID, type CaptchaVerifier } from './lib/captcha.js'
 import contentRoutes from './routes/content.js'
 import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
@@ -60,6 +63,11 @@ export interface ServerOptions {
   logRequests?: boolean
   /** the captcha application id whose tickets the SMS path accepts */
   captchaAppId?: string
+  /**
+   * Production's check of a captcha ticket with the real captcha service; without one the
+   * reset's code request is refused there (the stand-in serves development only).
+   */
+  captchaVerifier?: CaptchaVerifier
   /** monitoring places per account, by default: products and shops */
   monitorQuota?: { items: number; shops: number }
 }
@@ -156,18 +164,11 @@ function proxyCheck(trust: TrustProxy): (address: string) => boolean {
   }
 }
 
-// Paths of the JSON interface; anything else that a browser asks for may be the app itself.
-const API_PREFIXES = [
-  '/v2/',
-  '/ram/',
-  '/cli/',
-  '/wechat-service/',
-  '/dev/',
-  '/docs/',
-  '/media/',
-  '/captcha/',
-  '/news/',
-]
+// Paths of the JSON interface proper: some of their GETs write (monitoring adds).
+const JSON_PREFIXES = ['/v2/', '/ram/', '/cli/', '/wechat-service/', '/dev/']
+
+// Paths of the service; anything else that a browser asks for may be the app itself.
+const API_PREFIXES = [...JSON_PREFIXES, '/docs/', '/media/', '/captcha/', '/news/']
 
 const REDACT = [
   'req.headers["x-auth-token"]',
@@ -206,18 +207,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const origins = opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS
   const allowed = new Set(origins)
-  function cors(request: FastifyRequest, reply: FastifyReply) {
-    const origin = request.headers.origin
-    if (origin === undefined) return
-    reply.header('Vary', 'Origin')
-    if (!allowed.has(origin)) return
-    reply.header('Access-Control-Allow-Origin', origin)
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', CORS_HEADERS)
-      reply.header('Access-Control-Max-Age', '600')
-    }
-  }
+  /** The allowed origin of a request, or false. */
+  const allowedOrigin = (origin: string | undefined) =>
+    origin !== undefined && allowed.has(origin) ? origin : false
   const trustProxy = opts.trustProxy ?? false
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -229,16 +221,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         : trustProxy,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
+    // Idle keep-alive connections close within the idle time-out too (Fastify's default: 72 s).
+    keepAliveTimeout: limits.connectionTimeoutMs || 30_000,
     http: {
       // Node looks for overdue requests on this beat (30 s by default, far past the time-out),
       // and with headers allowed longer than the whole request it uses the longer one.
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000),
       ...(limits.requestTimeoutMs > 0 ? { headersTimeout: limits.requestTimeoutMs } : {}),
+      // Node would answer a missing Host with a bare 400; the hook below answers the envelope.
+      requireHostHeader: false,
     },
     // These replies skip the hooks, so they carry the CORS headers themselves: the app must
     // be able to read them.
     frameworkErrors: (error, request, reply) => {
-      cors(request, reply)
+      const origin = allowedOrigin(request.headers.origin)
+      reply.header('Vary', 'Origin')
+      if (origin) reply.header('Access-Control-Allow-Origin', origin)
       return frameworkError(error, reply)
     },
     clientErrorHandler: clientError,
@@ -256,6 +254,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: {
       // Unknown fields are refused, not silently dropped; "4" and 4 both pass as typeof_sms.
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true },
+      plugins: [finiteKeyword],
     },
   })
 
@@ -263,6 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
+  app.decorate('repos', { account: createAccountRepo(db) })
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)
@@ -276,28 +276,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
-  // Connection caps: a slow client holds a socket, so sockets are what must be bounded.
-  app.server.maxConnections = limits.maxConnections
-  if (limits.maxConnectionsPerAddress > 0) {
-    const exempt = proxyCheck(trustProxy)
-    const open = new Map<string, number>()
-    app.server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? ''
-      if (exempt(address)) return
-      const key = addressKey(address)
-      const count = (open.get(key) ?? 0) + 1
-      if (count > limits.maxConnectionsPerAddress) {
-        socket.destroy()
-        return
-      }
-      open.set(key, count)
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1
-        if (left > 0) open.set(key, left)
-        else open.delete(key)
-      })
-    })
-  }
+  capConnections(app.server, limits, proxyCheck(trustProxy))
+
+  // Request numbers must be finite, whichever route reads them.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const schema = route.schema
+    if (!schema) return
+    for (const part of ['body', 'querystring', 'params', 'headers'] as const) {
+      if (schema[part] !== undefined) schema[part] = withFiniteNumbers(schema[part])
+    }
+  })
+
+  // HEAD of a JSON path never reaches its handler: a GET there may write, and a HEAD (or a
+  // prefetch) must not. Pages, pictures and files keep their HEAD.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.method !== 'HEAD' || !JSON_PREFIXES.some((p) => route.url.startsWith(p))) return
+    route.onRequest = async (_request, reply) =>
+      reply.code(405).header('Allow', 'GET').send(fail(405, '不支持的请求方式'))
+  })
 
   const routes: RouteEntry[] = []
   routeTables.set(app, routes)
@@ -323,6 +319,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
   }
 
+  // HTTP/1.1 requires a Host header; URLs in replies are built from it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      return reply.code(400).header('Connection', 'close').send(fail(400, '请求格式不正确'))
+    }
+  })
+
   // Per address (IPv6 by /64, as the trusted proxy reports it), every path together; the SMS
   // path adds its own cap for the whole service.
   await app.register(rateLimit, {
@@ -334,16 +337,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY }),
   })
 
-  app.addHook('onRequest', async (request, reply) => {
-    cors(request, reply)
-    // A refused preflight simply carries no allow headers; the browser then blocks the call.
-    if (request.method === 'OPTIONS') return reply.code(204).send()
-  })
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.code(200)
     if (error.validation) return reply.send(fail(400, validationMessage(error)))
     if (error.statusCode === 429) return reply.send(fail(429, TOO_MANY))
+    // An unsatisfiable byte range keeps its HTTP status, so players know the file's size.
+    if (error.statusCode === 416) {
+      const range = (error as { headers?: Record<string, string> }).headers?.['Content-Range']
+      if (range) reply.header('Content-Range', range)
+      return reply.code(416).send(fail(416, '请求的范围无效'))
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply.send(fail(413, '请求内容过大'))
@@ -352,6 +355,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.send(fail(400, '请求参数错误：请求内容为空'))
     }
+    if (error.code === 'HASH_BUSY') return reply.send(fail(503, '当前登录人数较多，请稍后再试'))
     const status = error.statusCode ?? 500
     if (status === 404) return reply.send(fail(404, '接口不存在'))
     if (status >= 400 && status < 500)
@@ -360,10 +364,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.send(fail(500, '系统异常'))
   })
 
+  // After the error handler, so its preflight route answers faults as the envelope. Its hook
+  // runs before the rate limit's route hooks, so the app can read those refusals too.
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, allowedOrigin(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: CORS_HEADERS,
+    maxAge: 600,
+    // A bare OPTIONS is answered like a refused preflight, not with a text/plain 400.
+    strictPreflight: false,
+  })
+
   const appDist = opts.appDist ? resolve(opts.appDist) : undefined
   const serveApp = appDist !== undefined && existsSync(resolve(appDist, 'index.html'))
 
   app.setNotFoundHandler((request, reply) => {
+    // A refused preflight simply carries no allow headers; the browser then blocks the call.
+    if (request.method === 'OPTIONS') return reply.code(204).send()
     const path = request.url.split('?')[0] ?? '/'
     const wantsPage =
       serveApp &&
@@ -374,11 +391,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(200).send(fail(404, '接口不存在'))
   })
 
-  await app.register(accountRoutes, { smsPerMinute: limits.smsPerMinute })
-  await app.register(resetRoutes)
-  await app.register(captchaRoutes, {
-    appId: opts.captchaAppId || process.env.CAPTCHA_APP_ID || DEFAULT_CAPTCHA_APP_ID,
+  await app.register(accountRoutes, {
+    smsPerMinute: limits.smsPerMinute,
+    captchaVerifier: opts.captchaVerifier,
   })
+  await app.register(resetRoutes)
+  // The captcha stand-in checks the drag itself but its challenge shows where the gap is, so it
+  // serves development only; production takes tickets of a real captcha service.
+  if (opts.mode === 'development') {
+    await app.register(captchaRoutes, {
+      appId: opts.captchaAppId || process.env.CAPTCHA_APP_ID || DEFAULT_CAPTCHA_APP_ID,
+    })
+  }
   await app.register(newsRoutes, { allowedOrigins: origins })
   await app.register(contentRoutes)
   await app.register(courseRoutes)

@@ -1,6 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import type { AccountRepo } from './repos/account.js'
 
 export type ServiceMode = 'development' | 'production'
+
+/** Each family's data layer (src/repos/), prepared once per instance. */
+export interface Repos {
+  account: AccountRepo
+}
 
 // One place for the instance and request additions that every route file relies on.
 declare module 'fastify' {
@@ -8,6 +14,7 @@ declare module 'fastify' {
     db: Database
     now: () => number
     mode: ServiceMode
+    repos: Repos
   }
   interface FastifyRequest {
     /** Set by requireAuth; 0 until then. */

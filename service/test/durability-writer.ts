@@ -1,12 +1,12 @@
 // Child process of durability.test.ts: writes accounts until it is killed, and reports each
 // id only after its transaction committed.
 import { openDatabase } from '../src/db/index.js'
-import { createUser } from '../src/lib/users.js'
+import { createAccountRepo } from '../src/repos/account.js'
 
 const db = openDatabase(process.argv[2]!)
+const repo = createAccountRepo(db)
 const insert = db.transaction((i: number) =>
-  createUser(
-    db,
+  repo.createUser(
     { tele: `15${String(i).padStart(9, '0')}`, areaCode: '86', passwordHash: null },
     i,
   ),

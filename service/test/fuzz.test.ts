@@ -46,7 +46,8 @@ describe('hostile input over every route', () => {
     const dist = mkdtempSync(join(tmpdir(), 'tkzarvo-dist-'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     const s = await makeServer({ appDist: dist })
-    const routes = routesOf(s.app).filter((r) => r.method !== 'HEAD')
+    // HEAD and the CORS preflight answer without a body.
+    const routes = routesOf(s.app).filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')
     expect(routes.length).toBeGreaterThan(20)
 
     let tries = 0

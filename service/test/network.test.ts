@@ -49,11 +49,8 @@ describe('slow and idle clients', () => {
     })
   })
 
-  it.each([
-    ['per address', { maxConnectionsPerAddress: 3 }],
-    ['in total', { maxConnections: 3, maxConnectionsPerAddress: 0 }],
-  ])('caps open connections %s', async (_name, limits) => {
-    const s = await makeServer({ limits })
+  it('caps open connections per address', async () => {
+    const s = await makeServer({ limits: { maxConnectionsPerAddress: 3 } })
     const port = await listen(s)
     const first = [open(port), open(port), open(port)]
     await Promise.all(first.map((c) => c.ready))
@@ -67,6 +64,75 @@ describe('slow and idle clients', () => {
     await Promise.race([first[0]!.closed, settle(2000)])
     expect(first[0]!.state.data).toMatch(/^HTTP\/1\.1 200/)
     for (const c of first) c.socket.destroy()
+  })
+
+  it('makes room past the total cap: the oldest idle connection first, then the slowest', async () => {
+    const s = await makeServer({ limits: { maxConnections: 3, maxConnectionsPerAddress: 0 } })
+    const port = await listen(s)
+    const [idle, slow, newer] = [open(port), open(port), open(port)]
+    await Promise.all([idle, slow, newer].map((c) => c.ready))
+    idle.socket.write('GET /cli/creator/top HTTP/1.1\r\nHost: x\r\n\r\n')
+    await expect.poll(() => idle.state.data).toMatch(/^HTTP\/1\.1 200/)
+    slow.socket.write('POST /v2/sendSmsCode HTTP/1.1\r\nHost: x\r\nContent-Length: 40\r\n\r\n{')
+    await settle(50)
+    const extra = open(port)
+    await extra.ready
+    await expect.poll(() => idle.state.closed).toBe(true)
+    const another = open(port)
+    await another.ready
+    // no idle one left: the one that has been arriving longest goes
+    await expect.poll(() => slow.state.closed).toBe(true)
+    expect([newer.state.closed, extra.state.closed]).toEqual([false, false])
+    another.socket.write('GET /cli/creator/top HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    await Promise.race([another.closed, settle(2000)])
+    expect(another.state.data).toMatch(/^HTTP\/1\.1 200/)
+    for (const c of [newer, extra]) c.socket.destroy()
+  })
+
+  it('keeps answering a real client while 24 addresses stall every connection they can get', async () => {
+    const s = await makeServer({
+      limits: { maxConnections: 32, maxConnectionsPerAddress: 4, requestTimeoutMs: 1500 },
+    })
+    const port = await listen(s)
+    let stop = false
+    const stalls: Socket[] = []
+    // Each address holds its cap of stalled bodies and reopens each one the service closes.
+    const stall = (address: string) => {
+      if (stop) return
+      const socket = connect({ port, host: '127.0.0.1', localAddress: address })
+      stalls.push(socket)
+      socket.on('error', () => {})
+      socket.on('connect', () =>
+        socket.write(
+          'POST /v2/sendSmsCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 99\r\n\r\n{',
+        ),
+      )
+      socket.on('close', () => setTimeout(() => stall(address), 5))
+    }
+    for (let a = 0; a < 24; a++) for (let c = 0; c < 4; c++) stall(`127.0.0.${10 + a}`)
+    await settle(300)
+    let answered = 0
+    const asked = 20
+    for (let i = 0; i < asked; i++) {
+      const c = open(port)
+      c.socket.write('GET /cli/creator/top HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+      await Promise.race([c.closed, settle(2000)])
+      if (/^HTTP\/1\.1 200/.test(c.state.data)) answered++
+      c.socket.destroy()
+    }
+    stop = true
+    for (const socket of stalls) socket.destroy()
+    expect(answered).toBe(asked)
+  })
+
+  it('closes idle keep-alive connections within the idle time-out', async () => {
+    const s = await makeServer({ limits: { connectionTimeoutMs: 400 } })
+    const c = open(await listen(s))
+    c.socket.write('GET /cli/creator/top HTTP/1.1\r\nHost: x\r\n\r\n')
+    await expect.poll(() => c.state.data).toMatch(/^HTTP\/1\.1 200/)
+    await Promise.race([c.closed, settle(3000)])
+    expect(c.state.closed).toBe(true)
+    expect(s.app.server.keepAliveTimeout).toBe(400)
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO, makeServer, type TestServer } from './helpers.js'
 import { DEFAULT_CAPTCHA_APP_ID, TICKET_TTL_MS } from '../src/lib/captcha.js'
+import { PASSWORD_HARD_CAP } from '../src/lib/passwordGuard.js'
 
 const TEXT = { 'content-type': 'text/plain;charset=UTF-8' }
 
@@ -109,6 +110,21 @@ describe('captcha-gated reset', () => {
       },
     )
     expect(info.code).toBe(401)
+  })
+
+  it('opens a number whose password sign-in guessers closed: the new password works at once', async () => {
+    const t = await makeServer()
+    // As a hundred wrong passwords in a row leave it.
+    t.app.db
+      .prepare('INSERT INTO password_tries (subject, failures, last_failure_at) VALUES (?, ?, ?)')
+      .run(`phone:86 ${DEMO.tele}`, PASSWORD_HARD_CAP, t.clock.t)
+    expect((await t.passwordLogin(DEMO.tele, DEMO.password)).code).toBe(429)
+    expect((await t.post('/v2/sendSmsCode', resetCodeBody(await passCaptcha(t)))).code).toBe(200)
+    const { code } = (await t.get(`/dev/sms/latest?tele=${DEMO.tele}`)).data
+    expect((await t.post('/ram/v1/public/resetPassword', resetBody(code, 'new-pass-1'))).code).toBe(
+      200,
+    )
+    expect((await t.passwordLogin(DEMO.tele, 'new-pass-1')).code).toBe(200)
   })
 
   it('refuses a made-up, mismatched or stale ticket, and numbers without an account', async () => {
@@ -232,5 +248,38 @@ describe('news site', () => {
       )
     }
     expect((await t.app.inject({ method: 'GET', url: '/news/nope' })).statusCode).toBe(404)
+  })
+})
+
+describe('captcha in production', () => {
+  it('serves no stand-in, and takes only tickets the configured captcha service vouches for', async () => {
+    const bare = await makeServer({ mode: 'production' })
+    for (const url of ['/captcha/TCaptcha.js', '/captcha/prehandle']) {
+      const r = await bare.app.inject({
+        method: url.endsWith('.js') ? 'GET' : 'POST',
+        url,
+        headers: TEXT,
+        payload: '{}',
+      })
+      expect(r.json(), url).toMatchObject({ code: 404 })
+    }
+    const ticket = { ticket: 't03abc', randstr: '@xyz' }
+    expect(await bare.post('/v2/sendSmsCode', resetCodeBody(ticket))).toMatchObject({
+      code: 400,
+      message: '当前环境不支持安全验证，请使用验证码登录',
+    })
+    const seen: string[] = []
+    const real = await makeServer({
+      mode: 'production',
+      captchaVerifier: async (t, r) => (seen.push(`${t} ${r}`), t === 't03abc'),
+    })
+    // no demo account in production: the ticket is checked first, then the number
+    expect((await real.post('/v2/sendSmsCode', resetCodeBody(ticket))).message).toBe(
+      '该手机号未注册',
+    )
+    expect(
+      (await real.post('/v2/sendSmsCode', resetCodeBody({ ...ticket, ticket: 't03bad' }))).message,
+    ).toBe('安全验证已失效，请重新验证')
+    expect(seen).toEqual(['t03abc @xyz', 't03bad @xyz'])
   })
 })

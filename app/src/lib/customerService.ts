@@ -1,5 +1,4 @@
 import { kfURL } from '@/request/config'
-import type { Platform } from '@/platform/types'
 
 const PREFIX = 'weixin://biz/ww/profile/'
 
@@ -14,6 +13,8 @@ export function customerServiceLink(url: string = kfURL): string {
 }
 
 /** Hands the customer-service deep link to the system; nothing shows when it cannot open. */
-export function openCustomerService(platform: Pick<Platform, 'link'>): void {
+export function openCustomerService(platform: {
+  link: { open(url: string): Promise<boolean> }
+}): void {
   platform.link.open(customerServiceLink()).catch(() => undefined)
 }

@@ -1,5 +1,5 @@
-import { hasInjectionContext, inject, provide, ref, type InjectionKey } from 'vue'
-import type { Query } from '@/platform/types'
+import { hasInjectionContext, inject, provide, type InjectionKey } from 'vue'
+import type { Query } from './url'
 
 // Screen lifecycle, registered from a screen's <script setup>. The page stack
 // calls load once with the query, then show/hide as the screen becomes or stops
@@ -16,12 +16,6 @@ export interface ScreenContext {
   route: string
   hooks: ScreenHooks
 }
-
-/**
- * Whether the app is in the foreground. The native shell lowers it while the app is in the
- * background, so the top screen gets hide, then show again on return; a browser never does.
- */
-export const appForeground = ref(true)
 
 const KEY: InjectionKey<ScreenContext> = Symbol('tkz-screen')
 

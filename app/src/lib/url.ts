@@ -1,4 +1,5 @@
-import type { Query } from '@/platform/types'
+/** A screen's query, by name; values exactly as they were appended. */
+export type Query = Record<string, string>
 
 export interface ParsedUrl {
   route: string

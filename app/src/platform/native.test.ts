@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createStack } from './stack'
-import { appForeground } from '@/lib/lifecycle'
+import { createStack } from '@/shell/stack'
+import { appForeground } from '@/shell/foreground'
+import { attachNativeShell } from '@/shell/nativeShell'
+import { createVantPrompt } from '@/shell/prompt'
+import { findRoute } from '@/shell/routeTable'
 
 // The Capacitor plugins as a device would answer, with their listeners in the test's hands.
 const cap = vi.hoisted(() => {
@@ -70,12 +73,19 @@ const { AppLauncher } = await import('@capacitor/app-launcher')
 const { Browser } = await import('@capacitor/browser')
 const { Media } = await import('@capacitor-community/media')
 const { ScreenOrientation } = await import('@capacitor/screen-orientation')
-const { createNativePlatform } = await import('./native')
+const { createNativePlatform, nativeShellEvents } = await import('./native')
 
 async function make() {
-  const stack = createStack()
+  const stack = createStack(findRoute)
   stack.start('/pages/home/index')
-  const platform = await createNativePlatform(stack)
+  const prompt = createVantPrompt()
+  const platform = await createNativePlatform(stack, prompt)
+  // As the app starts: the shell's events drive the page stack and the foreground state.
+  attachNativeShell(nativeShellEvents(), {
+    stack,
+    toast: (text) => prompt.toast(text),
+    exit: platform.appControl.quit,
+  })
   await flushPromises()
   return { stack, platform }
 }

@@ -10,10 +10,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import type { Platform, Store } from './types'
-import type { Stack } from './stack'
+import type { Nav, Platform, Prompt, ShellEvents, Store } from './types'
 import { createWebPlatform, type WebPlatformSettings } from './web'
-import { attachNativeShell } from './nativeShell'
 import { isHandoffLink, isWebLink } from '@/lib/links'
 
 // The session lives in the Keychain / Keystore; every other key in Preferences.
@@ -72,24 +70,25 @@ const ALBUM = 'TKZarvo'
 
 export const isNative = () => Capacitor.isNativePlatform()
 
+/** The back key and the app going to the background and back, as the App plugin reports them. */
+export function nativeShellEvents(): ShellEvents {
+  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined)
+  return {
+    onBackButton: (cb) => quiet(CapApp.addListener('backButton', cb)),
+    onPause: (cb) => quiet(CapApp.addListener('pause', cb)),
+    onResume: (cb) => quiet(CapApp.addListener('resume', cb)),
+  }
+}
+
 export async function createNativePlatform(
-  stack: Stack,
+  nav: Nav,
+  prompt: Prompt,
   settings: WebPlatformSettings = {},
 ): Promise<Platform> {
-  const web = createWebPlatform(stack, settings)
+  const web = createWebPlatform(nav, prompt, settings)
   const store = await createNativeStore()
   void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
-
-  const quiet = (p: Promise<unknown>) => void p.catch(() => undefined)
-  attachNativeShell(
-    {
-      onBackButton: (cb) => quiet(CapApp.addListener('backButton', cb)),
-      onPause: (cb) => quiet(CapApp.addListener('pause', cb)),
-      onResume: (cb) => quiet(CapApp.addListener('resume', cb)),
-    },
-    { stack, toast: (text) => web.prompt.toast(text), exit: () => void CapApp.exitApp() },
-  )
 
   return {
     ...web,

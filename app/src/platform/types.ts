@@ -2,8 +2,6 @@
 // usePlatform(); web, native and the test fake each implement it.
 import type { StoreKey } from '@/lib/storeKeys'
 
-export type Query = Record<string, string>
-
 export interface Nav {
   navigateTo(url: string): void
   redirectTo(url: string): void
@@ -177,6 +175,13 @@ export interface Wechat {
   available(): boolean
   /** Plays WeChat's consent prompt for the phone number. */
   getPhoneNumber(): Promise<PhoneNumberEvent>
+}
+
+/** What the phone's shell reports beyond the Platform parts (Capacitor's App plugin). */
+export interface ShellEvents {
+  onBackButton(cb: () => void): void
+  onPause(cb: () => void): void
+  onResume(cb: () => void): void
 }
 
 export interface Platform {

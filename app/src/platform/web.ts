@@ -2,15 +2,15 @@ import type {
   Http,
   HttpResponse,
   Media,
+  Nav,
   Platform,
+  Prompt,
   SafeArea,
   Store,
   System,
   TransportFailure,
 } from './types'
-import type { Stack } from './stack'
 import { createEvents } from './events'
-import { createVantPrompt } from './prompt'
 import { createOneClick } from './oneclick'
 import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
 import { createWechatStandin } from '@/standins/wechat'
@@ -189,43 +189,6 @@ function quitPage(): void {
     '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:#999;font-size:14px">已退出</div>'
 }
 
-/** Keeps the browser's back button in step with the page stack. */
-export function attachBrowserHistory(stack: Stack): void {
-  let trap = false
-  let ignorePop = false
-  const hash = () => {
-    const top = stack.top
-    if (!top) return '#/'
-    return '#/' + top.route.path + (top.rawQuery ? '?' + top.rawQuery : '')
-  }
-  const sync = () => {
-    if (stack.pages.length > 1) {
-      if (!trap) {
-        history.pushState({ tkz: 'top' }, '', hash())
-        trap = true
-      } else history.replaceState({ tkz: 'top' }, '', hash())
-    } else if (trap) {
-      trap = false
-      ignorePop = true
-      history.back()
-    } else history.replaceState({ tkz: 'base' }, '', hash())
-  }
-  window.addEventListener('popstate', () => {
-    if (ignorePop) {
-      ignorePop = false
-      history.replaceState({ tkz: 'base' }, '', hash())
-      if (stack.pages.length > 1) sync()
-      return
-    }
-    // The user pressed back: the trap entry is gone, pop one screen.
-    trap = false
-    if (stack.pages.length > 1) stack.navigateBack()
-    else history.replaceState({ tkz: 'base' }, '', hash())
-  })
-  stack.onChange(sync)
-  history.replaceState({ tkz: 'base' }, '', hash())
-}
-
 /** What the web platform is told at start; it reads no app settings itself. */
 export interface WebPlatformSettings {
   /** The service's base URL, for the stand-ins' development tokens and codes. */
@@ -239,11 +202,15 @@ export interface WebPlatformSettings {
   productName?: string
 }
 
-export function createWebPlatform(stack: Stack, settings: WebPlatformSettings = {}): Platform {
-  const prompt = createVantPrompt()
+/** The browser's platform; the app's page stack and prompts are handed in. */
+export function createWebPlatform(
+  nav: Nav,
+  prompt: Prompt,
+  settings: WebPlatformSettings = {},
+): Platform {
   return {
     kind: 'web',
-    nav: stack,
+    nav,
     prompt,
     store: createWebStore(),
     http: createWebHttp(),

@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createScreenContext, provideScreen, runHooks, type ScreenContext } from '@/lib/lifecycle'
 import { installGlobals } from '@/globals'
-import type { Query } from '@/platform/types'
+import type { Query } from '@/lib/url'
 
 export function useFake(opts: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
   const fake = createFakePlatform(opts)

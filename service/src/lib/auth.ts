@@ -2,11 +2,29 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
+import { preparedPer } from './prepared.js'
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
 /** Live sessions per account; a new sign-in past it ends the oldest. */
 export const MAX_SESSIONS_PER_ACCOUNT = 10
 const TOKEN_RE = /^[0-9a-f]{64}$/
+
+const sql = preparedPer((db) => ({
+  purge: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
+  insert: db.prepare<[string, number, number, number]>(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ),
+  trim: db.prepare<[number, number, number]>(
+    `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
+       SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ),
+  revoke: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+  revokeAll: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
+  owner: db.prepare<[string, number], { userId: number }>(
+    `SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 'active'`,
+  ),
+}))
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -18,26 +36,22 @@ function hashToken(token: string): string {
  */
 export function issueToken(db: Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
+  const q = sql(db)
   db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
-    db.prepare(
-      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), userId, now, now + TOKEN_TTL_MS)
-    db.prepare(
-      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS_PER_ACCOUNT)
+    q.purge.run(now)
+    q.insert.run(hashToken(token), userId, now, now + TOKEN_TTL_MS)
+    q.trim.run(userId, userId, MAX_SESSIONS_PER_ACCOUNT)
   })()
   return token
 }
 
 export function revokeToken(db: Database, token: string): void {
   if (!TOKEN_RE.test(token)) return
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+  sql(db).revoke.run(hashToken(token))
 }
 
 export function revokeAllTokens(db: Database, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  sql(db).revokeAll.run(userId)
 }
 
 /** The active account a token belongs to, or null (unknown, expired, cancelled account). */
@@ -47,12 +61,7 @@ export function userIdForToken(
   now: number,
 ): number | null {
   if (!token || !TOKEN_RE.test(token)) return null
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 'active'`,
-    )
-    .get(hashToken(token), now) as { userId: number } | undefined
+  const row = sql(db).owner.get(hashToken(token), now)
   return row?.userId ?? null
 }
 

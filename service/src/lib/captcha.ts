@@ -107,3 +107,6 @@ export function redeemTicket(db: Database, ticket: string, randstr: string, now:
   const b = sha256(randstr)
   return t.expiresAt > now && timingSafeEqual(a, b)
 }
+
+/** A real captcha service's ticket check: true when it vouches for the ticket. */
+export type CaptchaVerifier = (ticket: string, randstr: string, ip: string) => Promise<boolean>

@@ -53,3 +53,36 @@ export function envelope(
     },
   }
 }
+
+/**
+ * ajv keyword `finite`: JSON parses "1e999" and coercion turns "Infinity" into a number, and
+ * ajv's integer and bound checks let the infinities through, so every number a request
+ * carries must be finite on top of its own rules.
+ */
+export function finiteKeyword<Ajv>(ajv: Ajv): Ajv {
+  ;(ajv as { addKeyword(definition: object): unknown }).addKeyword({
+    keyword: 'finite',
+    // No `type: 'number'` here: ajv runs number keywords on finite numbers only.
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) =>
+      !on || typeof data !== 'number' || Number.isFinite(data),
+  })
+  return ajv
+}
+
+const NUMERIC = new Set(['number', 'integer'])
+
+/** A copy of a request schema with `finite` on every number and integer in it. */
+export function withFiniteNumbers<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(withFiniteNumbers) as T
+  if (typeof schema !== 'object' || schema === null) return schema
+  const copy: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(schema)) {
+    // `enum` and `const` hold data, not schemas.
+    copy[key] = key === 'enum' || key === 'const' ? value : withFiniteNumbers(value)
+  }
+  const type = copy.type
+  if ([type].flat().some((t) => NUMERIC.has(t as string))) copy.finite = true
+  return copy as T
+}

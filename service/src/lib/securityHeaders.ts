@@ -19,8 +19,10 @@ function headersOf(options: HelmetOptions): Headers {
 
 /**
  * Helmet's headers on every reply, worked out once at start (and once per route that names
- * its own `helmet` options, `false` for none) rather than building helmet's middleware and
- * parsing the CSP again for each request.
+ * its own `helmet` options, `false` for none). @fastify/helmet runs helmet's middleware on
+ * every request, which rebuilds each header (the CSP string above all) from the options each
+ * time although none depends on the request; replaying the finished headers costs one
+ * `reply.headers` call. Helmet itself still decides every value, from the same options.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions) {
   const global = headersOf(options)

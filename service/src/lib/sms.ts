@@ -1,6 +1,7 @@
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Phone } from './phone.js'
+import { preparedPer } from './prepared.js'
 
 /**
  * `typeof_sms`: 1 registration, 4 sign-in and password recovery, 5 account cancellation; 6 is
@@ -40,6 +41,41 @@ export function lastSentCode(db: Database, phone: Phone): SentCode | undefined {
   return outboxes.get(db)?.get(outboxKey(phone))
 }
 
+interface CodeRow {
+  areaCode: string
+  tele: string
+  purpose: number
+  codeHash: string
+  expiresAt: number
+  attempts: number
+  usedAt: number | null
+}
+
+const sql = preparedPer((db) => ({
+  lastSent: db.prepare<[string, string, number], { createdAt: number }>(
+    'SELECT created_at AS createdAt FROM sms_codes WHERE area_code = ? AND tele = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
+  ),
+  sentFrom: db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
+  ),
+  retire: db.prepare<[number, string, string, number]>(
+    'UPDATE sms_codes SET used_at = ? WHERE area_code = ? AND tele = ? AND purpose = ? AND used_at IS NULL',
+  ),
+  insert: db.prepare<[string, string, string, number, string, string, number, number]>(
+    `INSERT INTO sms_codes (uuid, area_code, tele, purpose, code_hash, ip, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  purge: db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?'),
+  byUuid: db.prepare<[string], CodeRow>(
+    'SELECT area_code AS areaCode, tele, purpose, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt FROM sms_codes WHERE uuid = ?',
+  ),
+  wrongTry: db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE uuid = ?'),
+  useUp: db.prepare<[number, string]>('UPDATE sms_codes SET used_at = ? WHERE uuid = ?'),
+  latestUnused: db.prepare<[string, string, number], { uuid: string }>(
+    'SELECT uuid FROM sms_codes WHERE area_code = ? AND tele = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
+  ),
+}))
+
 function hashCode(uuid: string, code: string): string {
   return createHash('sha256').update(`${uuid}:${code}`).digest('hex')
 }
@@ -58,30 +94,20 @@ export function sendCode(
   now: number,
 ): SendResult {
   return db.transaction((): SendResult => {
-    const last = db
-      .prepare(
-        'SELECT created_at AS createdAt FROM sms_codes WHERE area_code = ? AND tele = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1',
-      )
-      .get(input.areaCode, input.tele, input.purpose) as { createdAt: number } | undefined
+    const q = sql(db)
+    const last = q.lastSent.get(input.areaCode, input.tele, input.purpose)
     if (last && now - last.createdAt < RESEND_INTERVAL_MS) {
       return { ok: false, reason: 'resend_interval', message: '发送过于频繁，请60秒后再试' }
     }
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?')
-      .get(input.ip, now - IP_WINDOW_MS) as { n: number }
+    const { n } = q.sentFrom.get(input.ip, now - IP_WINDOW_MS)!
     if (n >= IP_MAX_PER_WINDOW) {
       return { ok: false, reason: 'ip_throttled', message: '请求过于频繁，请稍后再试' }
     }
 
     const uuid = randomUUID()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare(
-      'UPDATE sms_codes SET used_at = ? WHERE area_code = ? AND tele = ? AND purpose = ? AND used_at IS NULL',
-    ).run(now, input.areaCode, input.tele, input.purpose)
-    db.prepare(
-      `INSERT INTO sms_codes (uuid, area_code, tele, purpose, code_hash, ip, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    q.retire.run(now, input.areaCode, input.tele, input.purpose)
+    q.insert.run(
       uuid,
       input.areaCode,
       input.tele,
@@ -92,7 +118,7 @@ export function sendCode(
       now + CODE_TTL_MS,
     )
     // Old rows only feed the throttles; a day is plenty.
-    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * 60 * 1000)
+    q.purge.run(now - 24 * 60 * 60 * 1000)
 
     outboxes.get(db)?.set(outboxKey(input), {
       tele: input.tele,
@@ -118,21 +144,8 @@ export type CodeInput = Phone & { purpose: SmsPurpose; uuid: string; code: strin
 
 function verifyCode(db: Database, input: CodeInput, now: number, useUp: boolean): ConsumeResult {
   if (input.uuid === '') return { ok: false, reason: 'missing', message: '请先获取验证码' }
-  const row = db
-    .prepare(
-      'SELECT area_code AS areaCode, tele, purpose, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt FROM sms_codes WHERE uuid = ?',
-    )
-    .get(input.uuid) as
-    | {
-        areaCode: string
-        tele: string
-        purpose: number
-        codeHash: string
-        expiresAt: number
-        attempts: number
-        usedAt: number | null
-      }
-    | undefined
+  const q = sql(db)
+  const row = q.byUuid.get(input.uuid)
   if (
     !row ||
     row.areaCode !== input.areaCode ||
@@ -151,10 +164,10 @@ function verifyCode(db: Database, input: CodeInput, now: number, useUp: boolean)
   const expected = Buffer.from(row.codeHash, 'hex')
   const actual = Buffer.from(hashCode(input.uuid, input.code.trim()), 'hex')
   if (!/^\d{6}$/.test(input.code.trim()) || !timingSafeEqual(actual, expected)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE uuid = ?').run(input.uuid)
+    q.wrongTry.run(input.uuid)
     return { ok: false, reason: 'wrong', message: '验证码错误' }
   }
-  if (useUp) db.prepare('UPDATE sms_codes SET used_at = ? WHERE uuid = ?').run(now, input.uuid)
+  if (useUp) q.useUp.run(now, input.uuid)
   return { ok: true }
 }
 
@@ -178,10 +191,6 @@ export function checkCode(db: Database, input: CodeInput, now: number): ConsumeR
 
 /** The newest code still unused for a number and purpose (paths that submit a code without its uuid). */
 export function latestUnusedUuid(db: Database, phone: Phone, purpose: SmsPurpose): string {
-  const row = db
-    .prepare(
-      'SELECT uuid FROM sms_codes WHERE area_code = ? AND tele = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
-    )
-    .get(phone.areaCode, phone.tele, purpose) as { uuid: string } | undefined
+  const row = sql(db).latestUnused.get(phone.areaCode, phone.tele, purpose)
   return row?.uuid ?? ''
 }

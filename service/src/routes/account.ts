@@ -1,16 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken, revokeAllTokens, revokeToken, tokenOf, userIdForToken } from '../lib/auth.js'
+import type { CaptchaVerifier } from '../lib/captcha.js'
 import { redeemCarrierToken } from '../lib/carrier.js'
 import { fail, ok, type Envelope } from '../lib/envelope.js'
 import { addressKey } from '../lib/address.js'
 import { hashPassword, isDigest, verifyDigest } from '../lib/password.js'
-import { guardPassword, TOO_MANY_PASSWORD_TRIES } from '../lib/passwordGuard.js'
+import {
+  guardPassword,
+  noteNewPassword,
+  noteSignIn,
+  PASSWORD_PATH_CLOSED,
+  TOO_MANY_PASSWORD_TRIES,
+} from '../lib/passwordGuard.js'
 import { normalizeAreaCode, normalizePhone, type Phone } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { checkCode, consumeCode, sendCode, type SmsPurpose } from '../lib/sms.js'
 import { absUrl } from '../lib/url.js'
-import { createUser, findUserById, findUserByPhone, type UserRow } from '../lib/users.js'
 import { wechatCodes } from '../lib/oneTime.js'
+import type { UserRow } from '../repos/account.js'
 import { resetCodeBody, sendResetCode, type ResetCodeBody } from './reset.js'
 
 const BAD_TELE = '手机号格式不正确'
@@ -73,8 +80,12 @@ function phoneOf(tele: string, areaCode: string | undefined): Phone | Envelope {
 
 const isRefusal = (value: Phone | Envelope): value is Envelope => 'code' in value
 
-export default async function accountRoutes(app: FastifyInstance, opts: { smsPerMinute?: number }) {
+export default async function accountRoutes(
+  app: FastifyInstance,
+  opts: { smsPerMinute?: number; captchaVerifier?: CaptchaVerifier },
+) {
   const { db } = app
+  const repo = app.repos.account
   // Every code costs a message: one cap for the whole service, beside the per-number and
   // per-address ones in sendCode.
   const smsCap = app.createRateLimit({
@@ -84,10 +95,14 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
   })
 
   /** Ends the session the device still presents, then opens a fresh one. */
-  function signIn(request: FastifyRequest, user: { id: number; tele: string }): Envelope {
+  function signIn(
+    request: FastifyRequest,
+    user: { id: number; tele: string; areaCode: string },
+  ): Envelope {
     const previous = tokenOf(request)
     if (previous) revokeToken(db, previous)
     const token = issueToken(db, user.id, app.now())
+    noteSignIn(db, user, request.ip, app.now())
     return {
       code: 200,
       message: '登录成功',
@@ -116,18 +131,19 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       },
     },
     async (req) => {
-      if ('mobilePhone' in req.body) return sendResetCode(app, req, req.body, smsCap)
+      if ('mobilePhone' in req.body)
+        return sendResetCode(app, req, req.body, smsCap, opts.captchaVerifier)
       const request = req as FastifyRequest<{ Body: SendBody }>
       const phone = phoneOf(request.body.tele, request.body.areaCode)
       if (isRefusal(phone)) return phone
       const purpose = request.body.typeof_sms
-      const user = findUserByPhone(db, phone)
+      const user = repo.userByPhone(phone)
 
       if (purpose === 5) {
         // Cancellation codes go only to the signed-in account's own number.
         const userId = userIdForToken(db, tokenOf(request), app.now())
         if (userId === null) return fail(401, '请先登录')
-        const own = findUserById(db, userId)
+        const own = repo.userById(userId)
         if (own?.tele !== phone.tele || own.areaCode !== phone.areaCode) {
           return fail(400, '手机号与当前账号不一致')
         }
@@ -174,13 +190,13 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
         if (!tele) return fail(400, '一键登录失败，请使用其他方式登录')
         // The carriers vouch for mainland numbers only.
         const phone: Phone = { areaCode: '86', tele }
-        return db.transaction((): Envelope => {
-          const user = findUserByPhone(db, phone)
+        return repo.transaction((): Envelope => {
+          const user = repo.userByPhone(phone)
           if (user?.status === 'cancelled') return fail(20002, CANCELLED)
           const id =
-            user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
-          return signIn(request, { id, tele })
-        })()
+            user?.id ?? repo.createUser({ ...phone, passwordHash: null, invite: body.invite }, now)
+          return signIn(request, { id, ...phone })
+        })
       }
 
       if (body.loginMethod === 4) {
@@ -196,22 +212,21 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
         }
         // WeChat vouches for the number it has; the stand-in's are mainland numbers.
         const phone: Phone = { areaCode: '86', tele: vouched.tele }
-        return db.transaction((): Envelope => {
-          const user = findUserByPhone(db, phone)
+        return repo.transaction((): Envelope => {
+          const user = repo.userByPhone(phone)
           if (user?.status === 'cancelled') return fail(20002, CANCELLED)
           const id =
-            user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
-          return signIn(request, { id, tele: phone.tele })
-        })()
+            user?.id ?? repo.createUser({ ...phone, passwordHash: null, invite: body.invite }, now)
+          return signIn(request, { id, ...phone })
+        })
       }
 
       const phone = phoneOf(body.tele ?? '', body.areaCode)
       if (isRefusal(phone)) return phone
-      const { tele } = phone
 
       if (body.loginMethod === 2) {
-        return db.transaction((): Envelope => {
-          const user = findUserByPhone(db, phone)
+        return repo.transaction((): Envelope => {
+          const user = repo.userByPhone(phone)
           if (user?.status === 'cancelled') return fail(20002, CANCELLED)
           const check = consumeCode(
             db,
@@ -220,29 +235,33 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
           )
           if (!check.ok) return fail(400, check.message)
           const id =
-            user?.id ?? createUser(db, { ...phone, passwordHash: null, invite: body.invite }, now)
-          return signIn(request, { id, tele })
-        })()
+            user?.id ?? repo.createUser({ ...phone, passwordHash: null, invite: body.invite }, now)
+          return signIn(request, { id, ...phone })
+        })
       }
 
       // Password sign-in: `psw` is the uppercase MD5 digest of the password.
       const psw = body.psw ?? ''
       if (!isDigest(psw)) return fail(400, BAD_DIGEST)
-      const user = findUserByPhone(db, phone)
-      const outcome = await guardPassword(db, { phone, ip: request.ip }, app.now, () =>
-        verifyDigest(psw, user?.passwordHash),
+      const user = repo.userByPhone(phone)
+      const outcome = await guardPassword(
+        db,
+        { phone, ip: request.ip, userId: user?.id },
+        app.now,
+        (priority) => verifyDigest(psw, user?.passwordHash, addressKey(request.ip), priority),
       )
       if (outcome === 'locked') return fail(429, TOO_MANY_PASSWORD_TRIES)
+      if (outcome === 'closed') return fail(429, PASSWORD_PATH_CLOSED)
       if (outcome === 'wrong') return fail(400, BAD_CREDENTIALS)
-      return db.transaction((): Envelope => {
+      return repo.transaction((): Envelope => {
         // Re-read: the account may have changed while scrypt ran.
-        const current = findUserByPhone(db, phone)
+        const current = repo.userByPhone(phone)
         if (!current || current.passwordHash !== user!.passwordHash) {
           return fail(400, BAD_CREDENTIALS)
         }
         if (current.status === 'cancelled') return fail(20002, CANCELLED)
         return signIn(request, current)
-      })()
+      })
     },
   )
 
@@ -274,7 +293,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
           : user
             ? fail(400, '该手机号已注册')
             : undefined
-      const early = refusal(findUserByPhone(db, phone))
+      const early = refusal(repo.userByPhone(phone))
       if (early) return early
       if (!body.smsCode) return fail(400, '请输入验证码')
       if (!body.psw) return fail(400, '请输入密码')
@@ -283,16 +302,16 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const precheck = checkCode(db, code, app.now())
       if (!precheck.ok) return fail(400, precheck.message)
 
-      const passwordHash = await hashPassword(body.psw)
+      const passwordHash = await hashPassword(body.psw, addressKey(request.ip))
       const now = app.now()
-      return db.transaction((): Envelope => {
-        const late = refusal(findUserByPhone(db, phone))
+      return repo.transaction((): Envelope => {
+        const late = refusal(repo.userByPhone(phone))
         if (late) return late
         const check = consumeCode(db, code, now)
         if (!check.ok) return fail(400, check.message)
-        createUser(db, { ...phone, passwordHash, invite: body.invite }, now)
+        repo.createUser({ ...phone, passwordHash, invite: body.invite }, now)
         return { code: 200, message: '注册成功', data: null }
-      })()
+      })
     },
   )
 
@@ -317,7 +336,7 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const body = request.body
       const phone = phoneOf(body.tele, body.areaCode)
       if (isRefusal(phone)) return phone
-      const user = findUserByPhone(db, phone)
+      const user = repo.userByPhone(phone)
       if (!user) return fail(400, '该手机号未注册')
       if (user.status === 'cancelled') return fail(20002, CANCELLED)
       if (!body.smsCode) return fail(400, '请输入验证码')
@@ -327,20 +346,17 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const precheck = checkCode(db, code, app.now())
       if (!precheck.ok) return fail(400, precheck.message)
 
-      const passwordHash = await hashPassword(body.psw)
+      const passwordHash = await hashPassword(body.psw, addressKey(request.ip))
       const now = app.now()
-      return db.transaction((): Envelope => {
+      return repo.transaction((): Envelope => {
         const check = consumeCode(db, code, now)
         if (!check.ok) return fail(400, check.message)
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          passwordHash,
-          now,
-          user.id,
-        )
+        repo.setPassword(user.id, passwordHash, now)
         // Whoever knew the old password is signed out everywhere.
         revokeAllTokens(db, user.id)
+        noteNewPassword(db, user)
         return { code: 200, message: '修改成功', data: null }
-      })()
+      })
     },
   )
 
@@ -382,21 +398,22 @@ export default async function accountRoutes(app: FastifyInstance, opts: { smsPer
       const phone = normalizePhone(request.body.tele)
       const psw = request.body.psw
       if (!isDigest(psw)) return refuse(400, BAD_DIGEST)
-      const user = phone ? findUserByPhone(db, phone) : undefined
-      const outcome = await guardPassword(db, { phone, ip: request.ip }, app.now, () =>
-        verifyDigest(psw, user?.passwordHash),
+      const user = phone ? repo.userByPhone(phone) : undefined
+      const outcome = await guardPassword(
+        db,
+        { phone, ip: request.ip, userId: user?.id },
+        app.now,
+        (priority) => verifyDigest(psw, user?.passwordHash, addressKey(request.ip), priority),
       )
       if (outcome === 'locked') return refuse(429, TOO_MANY_PASSWORD_TRIES)
+      if (outcome === 'closed') return refuse(429, PASSWORD_PATH_CLOSED)
       if (outcome === 'wrong' || !user) return refuse(400, BAD_CREDENTIALS)
       if (user.status === 'cancelled') return refuse(20002, CANCELLED)
-      const advisor = user.advisorId
-        ? (db
-            .prepare(
-              'SELECT nick_name AS nickName, wechat_url AS weChatUrl FROM advisors WHERE id = ?',
-            )
-            .get(user.advisorId) as { nickName: string; weChatUrl: string } | undefined)
-        : undefined
-      const accessToken = issueToken(db, user.id, app.now())
+      const advisor = repo.advisorOf(user)
+      const accessToken = repo.transaction(() => {
+        noteSignIn(db, user, request.ip, app.now())
+        return issueToken(db, user.id, app.now())
+      })
       return {
         ...ok(null),
         msg: 'success',

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { normalizeRange } from '../lib/byteRange.js'
 import { fail, ok } from '../lib/envelope.js'
 import * as s from '../lib/schemas.js'
 import { absUrl } from '../lib/url.js'
@@ -210,17 +211,20 @@ export default async function courseRoutes(app: FastifyInstance) {
   )
 
   // The course video, with byte ranges so the player can seek and start before the end arrives.
-  await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: '/media/video/',
-    decorateReply: false,
-    index: false,
-    acceptRanges: true,
-    cacheControl: false,
-    allowedPath: (path) => path.endsWith('.mp4'),
-    setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=86400')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
+  await app.register(async (video) => {
+    video.addHook('onRequest', normalizeRange(MEDIA_DIR))
+    await video.register(fastifyStatic, {
+      root: MEDIA_DIR,
+      prefix: '/media/video/',
+      decorateReply: false,
+      index: false,
+      acceptRanges: true,
+      cacheControl: false,
+      allowedPath: (path) => path.endsWith('.mp4'),
+      setHeaders(res) {
+        res.setHeader('Cache-Control', 'public, max-age=86400')
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
   })
 }

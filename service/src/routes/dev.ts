@@ -5,7 +5,6 @@ import { maskTele, normalizePhone, normalizeTele } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { lastSentCode } from '../lib/sms.js'
 import { passwordCredentials, wechatCodes } from '../lib/oneTime.js'
-import { findUserByPhone } from '../lib/users.js'
 import { DEMO_TELE } from '../seed/accounts.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -108,7 +107,7 @@ export default async function devRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const phone = normalizePhone(request.body.tele, request.body.areaCode)
-      const user = phone ? findUserByPhone(app.db, phone) : undefined
+      const user = phone ? app.repos.account.userByPhone(phone) : undefined
       if (!user || user.passwordHash) return fail(400, '该账号不需要设置首次密码')
       return ok({
         updatePasswordCredential: passwordCredentials.issue(app.db, { userId: user.id }, app.now()),

@@ -170,8 +170,10 @@ export default async function newsRoutes(
       .header('Cache-Control', 'public, max-age=300')
       .send(html)
 
-  app.get('/news/', async (_request, reply) => send(reply, 200, index))
-  app.get<{ Params: { slug: string } }>('/news/:slug', async (request, reply) => {
+  // The app frames these: their own CSP names who may, and X-Frame-Options cannot list them.
+  const framed = { helmet: { contentSecurityPolicy: false, xFrameOptions: false } } as const
+  app.get('/news/', framed, async (_request, reply) => send(reply, 200, index))
+  app.get<{ Params: { slug: string } }>('/news/:slug', framed, async (request, reply) => {
     const html = pages.get(request.params.slug)
     return send(reply, html ? 200 : 404, html ?? notFound)
   })

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { revokeAllTokens } from '../lib/auth.js'
-import { redeemTicket } from '../lib/captcha.js'
+import { redeemTicket, type CaptchaVerifier } from '../lib/captcha.js'
 import { addressKey } from '../lib/address.js'
 import { fail, type Envelope } from '../lib/envelope.js'
 import { passwordCredentials } from '../lib/oneTime.js'
 import { hashPassword } from '../lib/password.js'
+import { noteNewPassword } from '../lib/passwordGuard.js'
 import { normalizeAreaCode, normalizePhone, type Phone } from '../lib/phone.js'
 import * as s from '../lib/schemas.js'
 import { checkCode, consumeCode, latestUnusedUuid, sendCode, type SmsPurpose } from '../lib/sms.js'
-import { findUserById, findUserByPhone, type UserRow } from '../lib/users.js'
+import type { UserRow } from '../repos/account.js'
 
 // The captcha-gated password reset: a code sent after a passed captcha, then the new password
 // with that code; and the first password of an account that has none.
@@ -67,15 +68,20 @@ export async function sendResetCode(
   request: FastifyRequest,
   body: ResetCodeBody,
   smsCap: SmsCap,
+  verifier?: CaptchaVerifier,
 ): Promise<Envelope> {
   const phone = phoneOf(body.mobilePhone, body.countryCode)
   if (isRefusal(phone)) return phone
   const now = app.now()
-  // The ticket is spent here whatever follows, so a captcha is good for one request only.
-  if (!redeemTicket(app.db, body.ticket, body.randstr, now)) {
-    return fail(400, '安全验证已失效，请重新验证')
+  if (app.mode !== 'development' && !verifier) {
+    return fail(400, '当前环境不支持安全验证，请使用验证码登录')
   }
-  const refused = refusal(findUserByPhone(app.db, phone))
+  // The stand-in's ticket is spent here whatever follows: a captcha is good for one request.
+  const vouched = verifier
+    ? await verifier(body.ticket, body.randstr, request.ip)
+    : redeemTicket(app.db, body.ticket, body.randstr, now)
+  if (!vouched) return fail(400, '安全验证已失效，请重新验证')
+  const refused = refusal(app.repos.account.userByPhone(phone))
   if (refused) return refused
   const cap = await smsCap(request)
   if (!cap.isAllowed && cap.isExceeded) return fail(429, '短信发送过于频繁，请稍后再试')
@@ -107,6 +113,7 @@ function passwordProblem(password: string | undefined, confirm?: string): string
 
 export default async function resetRoutes(app: FastifyInstance) {
   const { db } = app
+  const repo = app.repos.account
   const password = { type: 'string', maxLength: 64 }
 
   app.post<{ Body: ResetBody }>(
@@ -134,7 +141,7 @@ export default async function resetRoutes(app: FastifyInstance) {
       if (!body.code) return fail(400, '请输入验证码')
       const problem = passwordProblem(body.password, body.confirmPassword ?? '')
       if (problem) return fail(400, problem)
-      const user = findUserByPhone(db, phone)
+      const user = repo.userByPhone(phone)
       const refused = refusal(user)
       if (refused || !user) return refused
       const code = {
@@ -148,22 +155,19 @@ export default async function resetRoutes(app: FastifyInstance) {
       if (!precheck.ok) return fail(400, precheck.message)
 
       // Typed as is: stored like every other password, as scrypt of its uppercase MD5.
-      const passwordHash = await hashPassword(body.password!)
+      const passwordHash = await hashPassword(body.password!, addressKey(request.ip))
       const now = app.now()
-      return db.transaction((): Envelope => {
+      return repo.transaction((): Envelope => {
         const check = consumeCode(db, code, now)
         if (!check.ok) return fail(400, check.message)
-        const current = findUserById(db, user.id)
+        const current = repo.userById(user.id)
         if (!current || current.status !== 'active') return fail(20002, CANCELLED)
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          passwordHash,
-          now,
-          user.id,
-        )
+        repo.setPassword(user.id, passwordHash, now)
         // Whoever knew the old password is signed out everywhere.
         revokeAllTokens(db, user.id)
+        noteNewPassword(db, current)
         return { code: 200, message: '重置成功', data: null }
-      })()
+      })
     },
   )
 
@@ -181,21 +185,19 @@ export default async function resetRoutes(app: FastifyInstance) {
       if (problem) return fail(400, problem)
       if (!body.passwordCredential) return fail(400, '设置密码凭证无效，请重新登录')
       const granted = passwordCredentials.redeem(db, body.passwordCredential, app.now())
-      const user = granted && findUserById(db, granted.userId)
+      const user = granted && repo.userById(granted.userId)
       if (!user || user.passwordHash) return fail(400, '设置密码凭证无效，请重新登录')
       if (user.status === 'cancelled') return fail(20002, CANCELLED)
 
-      const passwordHash = await hashPassword(body.password!)
-      return db.transaction((): Envelope => {
+      const passwordHash = await hashPassword(body.password!, addressKey(request.ip))
+      return repo.transaction((): Envelope => {
         // Only a first password: one set meanwhile wins.
-        const done = db
-          .prepare(
-            "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash IS NULL AND status = 'active'",
-          )
-          .run(passwordHash, app.now(), user.id)
-        if (done.changes === 0) return fail(400, '设置密码凭证无效，请重新登录')
+        if (!repo.setFirstPassword(user.id, passwordHash, app.now())) {
+          return fail(400, '设置密码凭证无效，请重新登录')
+        }
+        noteNewPassword(db, user)
         return { code: 200, message: '设置成功', data: null }
-      })()
+      })
     },
   )
 }

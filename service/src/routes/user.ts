@@ -4,7 +4,6 @@ import { fail, ok, type Envelope } from '../lib/envelope.js'
 import * as s from '../lib/schemas.js'
 import { consumeCode } from '../lib/sms.js'
 import { absUrl } from '../lib/url.js'
-import { findUserById } from '../lib/users.js'
 
 // Paths of the signed-in user: info, nickname, promotions, sign-out, cancellation.
 // Everything that acts on an account acts on the token's own account, whatever the body names.
@@ -31,14 +30,6 @@ const promotionDetail = {
   properties: { id: int, promoteName: str, promoteType: int, content: str },
 }
 
-interface PromoteRow {
-  id: number
-  promote_name: string
-  image_url: string
-  promote_type: number
-  content: string
-}
-
 /** Stored HTML names its pictures by path; the app shows pictures by full URL only. */
 function absoluteMedia(request: FastifyRequest, html: string): string {
   return html.replace(
@@ -50,12 +41,7 @@ function absoluteMedia(request: FastifyRequest, html: string): string {
 export default async function userRoutes(app: FastifyInstance) {
   const { db } = app
 
-  const promoteList = db.prepare<[], PromoteRow>(
-    'SELECT id, promote_name, image_url, promote_type, content FROM promotions ORDER BY sort, id',
-  )
-  const promoteById = db.prepare<[number], PromoteRow>(
-    'SELECT id, promote_name, image_url, promote_type, content FROM promotions WHERE id = ?',
-  )
+  const repo = app.repos.account
 
   app.post(
     '/cli/user/info',
@@ -64,15 +50,9 @@ export default async function userRoutes(app: FastifyInstance) {
       schema: { body: s.body({}), response: s.envelope(userInfo) },
     },
     async (request) => {
-      const user = findUserById(db, request.userId)
+      const user = repo.userById(request.userId)
       if (!user) return fail(401, '请先登录')
-      return ok({
-        nickName: user.nickName,
-        phoneAreaCode: user.areaCode,
-        phone: user.tele,
-        version: SERVICE_VERSION,
-        userId: String(user.id),
-      })
+      return ok(repo.userInfo(user, SERVICE_VERSION))
     },
   )
 
@@ -93,12 +73,7 @@ export default async function userRoutes(app: FastifyInstance) {
       if ([...nickName].length > NICKNAME_MAX) {
         return fail(400, `昵称不能超过${NICKNAME_MAX}个字`)
       }
-      const changed = db
-        .prepare(
-          "UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ? AND status = 'active'",
-        )
-        .run(nickName, app.now(), request.userId)
-      if (changed.changes === 0) return fail(401, '请先登录')
+      if (!repo.setNickName(request.userId, nickName, app.now())) return fail(401, '请先登录')
       return { code: 200, message: '修改成功', data: null }
     },
   )
@@ -109,14 +84,7 @@ export default async function userRoutes(app: FastifyInstance) {
     { schema: { body: s.body({}), response: s.envelope(list(promotion)) } },
     async (request, reply) =>
       app.replyCache.send(request, reply, ['promotions'], 'promote/list', () =>
-        ok({
-          list: promoteList.all().map((p) => ({
-            id: p.id,
-            promoteName: p.promote_name,
-            imageUrl: absUrl(request, p.image_url),
-            promoteType: p.promote_type,
-          })),
-        }),
+        ok({ list: repo.promotionList((path) => absUrl(request, path)) }),
       ),
   )
 
@@ -130,14 +98,9 @@ export default async function userRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const p = promoteById.get(request.body.id)
+      const p = repo.promotion(request.body.id, (html) => absoluteMedia(request, html))
       if (!p) return fail(404, '内容不存在')
-      return ok({
-        id: p.id,
-        promoteName: p.promote_name,
-        promoteType: p.promote_type,
-        content: absoluteMedia(request, p.content),
-      })
+      return ok(p)
     },
   )
 
@@ -164,10 +127,10 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request) => {
       const { smsCode = '', uuid = '' } = request.body
       const now = app.now()
-      return db.transaction((): Envelope => {
+      return repo.transaction((): Envelope => {
         // The code must be one sent to the signed-in account's own number; `tele` of the
         // body decides nothing.
-        const user = findUserById(db, request.userId)
+        const user = repo.userById(request.userId)
         if (!user || user.status !== 'active') return fail(401, '请先登录')
         const check = consumeCode(
           db,
@@ -175,12 +138,10 @@ export default async function userRoutes(app: FastifyInstance) {
           now,
         )
         if (!check.ok) return fail(400, check.message)
-        db.prepare(
-          "UPDATE users SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?",
-        ).run(now, now, user.id)
+        repo.cancel(user.id, now)
         revokeAllTokens(db, user.id)
         return { code: 200, message: '注销成功', data: null }
-      })()
+      })
     },
   )
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createStack } from '@/platform/stack'
+import { createStack } from '@/shell/stack'
+import { findRoute } from '@/shell/routeTable'
 import { useFake } from '@/test/helpers'
 import { installGlobals } from '@/globals'
 import Navigator from './Navigator.vue'
 
 const loads = vi.hoisted(() => [] as { resolve(m: unknown): void; reject(e: unknown): void }[])
-vi.mock('@/routes', async (original) => ({
-  ...(await original<typeof import('@/routes')>()),
+vi.mock('@/shell/routeTable', async (original) => ({
+  ...(await original<typeof import('@/shell/routeTable')>()),
   pageLoader: () => () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
 }))
 
@@ -17,7 +18,7 @@ const Screen = defineComponent({ render: () => h('p', '设置内容') })
 describe('navigator', () => {
   it('a screen whose code fails to load shows its title bar and fetches again on retry', async () => {
     const fake = useFake()
-    const stack = createStack()
+    const stack = createStack(findRoute)
     stack.start('/pages/init/index')
     stack.navigateTo('/pages/webview/index?url=https://a.test/')
     const w = mount(Navigator, {

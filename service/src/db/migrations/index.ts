@@ -6,6 +6,7 @@ import identity from './004_identity.js'
 import courses from './005_courses.js'
 import research from './006_research.js'
 import monitor from './008_monitor.js'
+import passwordTries from './008_password_tries.js'
 
 export interface Migration {
   version: number
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   courses,
   research,
   monitor,
+  passwordTries,
 ]

@@ -1,4 +1,4 @@
-import { pageLoader, routeByPath } from '@/routes'
+import { pageLoader, routeByPath } from './routeTable'
 import type { Stack } from './stack'
 
 /**

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { ROUTE, pageModules, routeByPath, routes, tabBar, webPage, withQuery } from './routes'
+import { ROUTE, webPage, withQuery } from '@/routes'
+import { pageModules, routeByPath, routes, tabBar } from './routeTable'
 
 describe('route table', () => {
   it('has a file for every route and a route for every file', () => {
-    const files = Object.keys(pageModules).map((f) => f.replace(/^\.\//, '').replace(/\.vue$/, ''))
+    const files = Object.keys(pageModules).map((f) =>
+      f.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
+    )
     expect(files.sort()).toEqual(routes.map((r) => r.path).sort())
   })
 
@@ -18,8 +21,10 @@ describe('route table', () => {
     expect(routes.filter((r) => r.tab).map((r) => r.path)).toEqual(tabBar.list.map((t) => t.path))
   })
 
-  it('names only routes of the table, and builds queries verbatim and in order', () => {
+  it('names every route of the table once, and builds queries verbatim and in order', () => {
     for (const path of Object.values(ROUTE)) expect(routeByPath.has(path.slice(1))).toBe(true)
+    expect(routes.map((r) => '/' + r.path).sort()).toEqual(Object.values(ROUTE).sort())
+    expect(routeByPath.size).toBe(routes.length)
     expect(
       withQuery(ROUTE.darenDesc, { source: 'daren', email: 'a+b@x.cn', gone: undefined, n: 0 }),
     ).toBe('/pages/daren/desc?source=daren&email=a+b@x.cn&n=0')

@@ -1,8 +1,11 @@
 // What the phone's shell asks of the app beyond the Platform parts: Android's back key and
 // the app going to the background and back. Kept free of Capacitor so it can be tested.
+import type { ShellEvents } from '@/platform/types'
 import type { Stack } from './stack'
 import { closeTopOverlay } from './overlays'
-import { appForeground } from '@/lib/lifecycle'
+import { appForeground } from './foreground'
+
+export type { ShellEvents }
 
 export const EXIT_HINT = '再按一次退出应用'
 /** A second press within this time leaves the app. */
@@ -34,13 +37,6 @@ export function createBackKey({ stack, toast, exit, now = Date.now }: BackKeyDep
     armedAt = t
     toast(EXIT_HINT)
   }
-}
-
-/** The shell's events, as the App plugin reports them. */
-export interface ShellEvents {
-  onBackButton(cb: () => void): void
-  onPause(cb: () => void): void
-  onResume(cb: () => void): void
 }
 
 /** Wires the back key and the background/foreground switch; the top screen hides and shows. */

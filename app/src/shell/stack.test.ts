@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createStack } from './stack'
+import { findRoute } from './routeTable'
 import { useFake } from '@/test/helpers'
 import ScreenHost from '@/components/navigator/ScreenHost.vue'
 import { onHide, onLoad, onShow, onUnload } from '@/lib/lifecycle'
@@ -11,7 +12,7 @@ const paths = (s: ReturnType<typeof createStack>) => s.pages.map((p) => p.route.
 
 describe('page stack', () => {
   it('push keeps the screens beneath, redirect replaces the top, back pops', () => {
-    const s = createStack()
+    const s = createStack(findRoute)
     s.start('/pages/init/init')
     s.redirectTo('/pages/init/index')
     const guide = s.top
@@ -33,7 +34,7 @@ describe('page stack', () => {
   })
 
   it('switch tab closes every pushed screen and keeps each tab screen once', () => {
-    const s = createStack()
+    const s = createStack(findRoute)
     s.start('/pages/home/index')
     const home = s.top
     s.navigateTo('/pages/daren/desc?id=1')
@@ -48,7 +49,7 @@ describe('page stack', () => {
   })
 
   it('an unknown route opens nothing', () => {
-    const s = createStack()
+    const s = createStack(findRoute)
     s.start('/pages/home/index')
     s.navigateTo('/pages/register/login')
     s.reLaunch('/pages/login/login')
@@ -77,7 +78,7 @@ describe('screen lifecycle', () => {
         return () => h('p', 'page')
       },
     })
-    const s = createStack()
+    const s = createStack(findRoute)
     s.start('/pages/daren/desc?id=7&title=快速开店')
     const w = mount(ScreenHost, {
       props: { entry: s.top!, active: true, canGoBack: false, component: Page },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Prompt } from './types'
+import type { Prompt } from '@/platform/types'
 
 type VantPrompt = typeof import('./vantPrompt')
 let loaded: Promise<VantPrompt> | undefined

@@ -1,7 +1,21 @@
 import { shallowReactive, computed } from 'vue'
-import type { Nav, Query } from './types'
-import { parseUrl } from '@/lib/url'
-import { routeByPath, type RouteDef } from '@/routes'
+import type { Nav } from '@/platform/types'
+import { parseUrl, type Query } from '@/lib/url'
+
+export type HeaderKind = 'own' | 'bar' | 'none'
+
+/** What the stack knows of a route; the route table holds one for each screen. */
+export interface RouteDef {
+  path: string
+  title: string
+  header: HeaderKind
+  tab?: boolean
+  /** The screen does not bounce when dragged past its edges. */
+  noBounce?: boolean
+}
+
+/** Finds a route by its path ('pages/login/index'); undefined for a path that is none. */
+export type RouteLookup = (path: string) => RouteDef | undefined
 
 export interface Entry {
   id: number
@@ -25,7 +39,7 @@ export interface Stack extends Nav {
 
 // The page stack: push keeps the screens beneath alive, redirect replaces the
 // top, switch tab closes every pushed screen, relaunch starts over, back pops.
-export function createStack(): Stack {
+export function createStack(lookup: RouteLookup): Stack {
   const state = shallowReactive({ pages: [] as Entry[], tabs: [] as Entry[] })
   const listeners = new Set<() => void>()
   let nextId = 1
@@ -34,7 +48,7 @@ export function createStack(): Stack {
 
   function make(url: string): Entry | undefined {
     const { route, query, rawQuery } = parseUrl(url)
-    const def = routeByPath.get(route)
+    const def = lookup(route)
     // An unknown route opens nothing; the user stays where they are.
     if (!def) return undefined
     return { id: nextId++, route: def, query, rawQuery }
@@ -49,7 +63,7 @@ export function createStack(): Stack {
     return e
   }
 
-  const isTab = (url: string) => routeByPath.get(parseUrl(url).route)?.tab === true
+  const isTab = (url: string) => lookup(parseUrl(url).route)?.tab === true
 
   const live = computed(() => [...state.tabs, ...state.pages.filter((p) => !p.route.tab)])
 
@@ -94,7 +108,7 @@ export function createStack(): Stack {
       changed()
     },
     reLaunch(url) {
-      if (!routeByPath.has(parseUrl(url).route)) return
+      if (!lookup(parseUrl(url).route)) return
       const tab = isTab(url)
       state.tabs = []
       const e = tab ? tabEntry(url) : make(url)

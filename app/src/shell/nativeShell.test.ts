@@ -6,14 +6,16 @@ import { createStack, type Stack } from './stack'
 import { attachNativeShell, createBackKey, EXIT_HINT } from './nativeShell'
 import { createVantPrompt } from './prompt'
 import { trackOverlay } from './overlays'
-import { appForeground, onHide, onShow } from '@/lib/lifecycle'
+import { onHide, onShow } from '@/lib/lifecycle'
+import { appForeground } from './foreground'
+import { findRoute } from './routeTable'
 import { useFake } from '@/test/helpers'
 import ScreenHost from '@/components/navigator/ScreenHost.vue'
 import SheetHost from '@/components/navigator/SheetHost.vue'
 import CustomerModal from '@/components/CustomerModal.vue'
 
 function setup(start = '/pages/home/index') {
-  const stack = createStack()
+  const stack = createStack(findRoute)
   stack.start(start)
   let t = 0
   const toast = vi.fn()
@@ -237,7 +239,7 @@ describe('background and return', () => {
         return () => h('p', 'home')
       },
     })
-    const stack = createStack()
+    const stack = createStack(findRoute)
     stack.start('/pages/home/index')
     const handlers: Record<string, () => void> = {}
     attachNativeShell(

@@ -1,0 +1,110 @@
+import type { Component } from 'vue'
+import { ROUTE, type RoutePath } from '@/routes'
+import type { RouteDef } from './stack'
+
+export type { HeaderKind, RouteDef } from './stack'
+
+/** A route's table path: its name's path without the leading slash. */
+const at = (path: RoutePath) => path.slice(1)
+
+// The first entry is the screen the app starts on.
+export const routes: RouteDef[] = [
+  { path: at(ROUTE.init), title: '', header: 'own' },
+  { path: at(ROUTE.guide), title: '引导页', header: 'own', noBounce: true },
+  { path: at(ROUTE.noWifi), title: '异常', header: 'own' },
+  { path: at(ROUTE.login), title: '登录页', header: 'own' },
+  { path: at(ROUTE.verify), title: '', header: 'own' },
+  { path: at(ROUTE.nverify), title: '', header: 'own' },
+  { path: at(ROUTE.oneClickLogin), title: '登录页', header: 'bar' },
+  { path: at(ROUTE.register), title: '注册页', header: 'bar' },
+  { path: at(ROUTE.phoneVerify), title: '手机验证', header: 'own' },
+  { path: at(ROUTE.findPassUsePassword), title: '手机验证', header: 'own' },
+  { path: at(ROUTE.findPass), title: '找回密码', header: 'bar' },
+  { path: at(ROUTE.getCode), title: '获取验证码', header: 'bar' },
+  { path: at(ROUTE.setPass), title: '设置密码', header: 'bar' },
+  { path: at(ROUTE.wxLogin), title: '登录', header: 'own' },
+  { path: at(ROUTE.home), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.daren), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.darenDesc), title: '', header: 'own' },
+  { path: at(ROUTE.study), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.courseDetail), title: '', header: 'own' },
+  { path: at(ROUTE.webview), title: '协议', header: 'bar' },
+  { path: at(ROUTE.blankWebview), title: '', header: 'none' },
+  { path: at(ROUTE.consult), title: '', header: 'own' },
+  { path: at(ROUTE.wxWebview), title: 'TikTok资讯', header: 'bar' },
+  { path: at(ROUTE.quickOpen), title: '', header: 'own' },
+  { path: at(ROUTE.search), title: '', header: 'own' },
+  { path: at(ROUTE.searchStart), title: '搜款', header: 'own' },
+  { path: at(ROUTE.searchDetails), title: '', header: 'own' },
+  { path: at(ROUTE.commodityDetails), title: '', header: 'own' },
+  { path: at(ROUTE.shopDetails), title: '', header: 'own' },
+  { path: at(ROUTE.monitor), title: '', header: 'own' },
+  { path: at(ROUTE.my), title: '', header: 'own', tab: true },
+  { path: at(ROUTE.setting), title: '', header: 'own' },
+  { path: at(ROUTE.logoff), title: '注销账号', header: 'own' },
+  { path: at(ROUTE.confirmLogoff), title: '注销账号', header: 'own' },
+  { path: at(ROUTE.promoteDetail), title: '推广', header: 'own' },
+]
+
+export interface TabDef {
+  path: string
+  text: string
+  icon: string
+  activeIcon: string
+}
+
+const icon = (name: string) => new URL(`../static/tabbar/${name}.svg`, import.meta.url).href
+
+export const tabBar = {
+  color: '#666666',
+  selectedColor: '#FF2A91',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0, 0, 0, 0.4)',
+  height: 50,
+  list: [
+    { path: at(ROUTE.home), text: '首页', icon: icon('home'), activeIcon: icon('home-active') },
+    {
+      path: at(ROUTE.daren),
+      text: '达人',
+      icon: icon('daren'),
+      activeIcon: icon('daren-active'),
+    },
+    {
+      path: at(ROUTE.study),
+      text: '学习',
+      icon: icon('study'),
+      activeIcon: icon('study-active'),
+    },
+    { path: at(ROUTE.my), text: '我的', icon: icon('my'), activeIcon: icon('my-active') },
+  ] satisfies TabDef[],
+}
+
+export const routeByPath = new Map(routes.map((r) => [r.path, r]))
+
+/** The lookup the page stack is made with. */
+export const findRoute = (path: string): RouteDef | undefined => routeByPath.get(path)
+
+// A route path is its file path under pages/; every screen is its own chunk, except those a
+// start shows first (the launch screen, the guide and the home tab), which ship with the app
+// so that the home's requests leave without waiting for a chunk.
+// Pieces of a screen that are not routes live in a components/ folder beside it.
+export const pageModules = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/init/*.vue',
+  '!../pages/home/index.vue',
+])
+const startPages = import.meta.glob<{ default: Component }>(
+  ['../pages/init/*.vue', '../pages/home/index.vue'],
+  { eager: true },
+)
+for (const [file, mod] of Object.entries(startPages)) pageModules[file] = () => Promise.resolve(mod)
+
+/** A screen's component when it ships with the app, without waiting a tick. */
+export function bundledPage(path: string): Component | undefined {
+  return startPages[`../${path}.vue`]?.default
+}
+
+export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+  return pageModules[`../${path}.vue`]
+}
