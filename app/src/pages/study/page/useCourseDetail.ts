@@ -48,6 +48,7 @@ export function useCourseDetail() {
   const latest = createLatest()
   /** The first episode could not be had: the screen offers "重新加载" in place of a dead player. */
   const failed = ref(false)
+  const failedText = ref('课程加载失败')
 
   function apply(d: EpisodeDetail) {
     headerDetail.episodesName = text(d.episodesName)
@@ -83,7 +84,11 @@ export function useCourseDetail() {
     }).then((r) => {
       if (!r.ok && r.reason === 'stale') return
       if (!r.ok || !r.data || typeof r.data !== 'object') {
-        if (shown.value === 0) failed.value = true
+        if (shown.value > 0) return
+        // A refusal says what is wrong (an unknown course); anything else failed to arrive.
+        const said = !r.ok && r.reason === 'refused' ? r.env.message : undefined
+        failedText.value = typeof said === 'string' && said ? said : '课程加载失败'
+        failed.value = true
         return
       }
       failed.value = false
@@ -127,6 +132,7 @@ export function useCourseDetail() {
     currentCourseIndex,
     shown,
     failed,
+    failedText,
     retry,
     selectEpisode,
     onFullscreenExit,
