@@ -1,7 +1,7 @@
 import { createApp, watch } from 'vue'
 import './styles.css'
 import App from './App.vue'
-import { installPlatform } from './platform'
+import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { installGlobals } from './globals'
 import { readKey } from './lib/storeKeys'
@@ -59,15 +59,15 @@ async function start() {
   const stack = createStack(findRoute)
   const prompt = createVantPrompt()
   // Native shells get the Capacitor platform; its modules load only there.
-  let platform
+  let platform: Platform
   if (isNativeShell()) {
     const native = await import('./platform/native')
     platform = await native.createNativePlatform(stack, prompt, platformSettings)
-    const quit = platform.appControl.quit
+    // Android's back key walks the stack and its overlays; pause and resume hide and show.
     attachNativeShell(native.nativeShellEvents(), {
       stack,
       toast: (text) => prompt.toast(text),
-      exit: quit,
+      exit: platform.appControl.quit,
     })
   } else platform = createWebPlatform(stack, prompt, platformSettings)
   // A screen named in the address opens over the home tab for a returning user, so screens

@@ -48,15 +48,32 @@ export const ROUTE = {
 export type RouteName = keyof typeof ROUTE
 export type RoutePath = (typeof ROUTE)[RouteName]
 
+type Value = string | number
+
+/** The values the routes that take any expect, as their screens read them. */
+export interface RouteQueries {
+  [ROUTE.commodityDetails]: { siteId: Value; itemId: string; unity?: string }
+  [ROUTE.shopDetails]: { siteId: Value; shopId: string; unity?: string }
+  [ROUTE.courseDetail]: { courseId: Value; episodesId?: Value }
+  /** A service introduction by its tile, or the contact screen of an influencer. */
+  [ROUTE.darenDesc]: { id: Value; title: string } | { source: 'daren'; email: string }
+  [ROUTE.promoteDetail]: { id: Value; title: string }
+  [ROUTE.getCode]: { account: string; countryCode: Value }
+  [ROUTE.findPassUsePassword]: { tele: string; code: string; uuid_string: string }
+  [ROUTE.setPass]: { type: string; account: string; verifyCodeValue: string; countryCode: Value }
+}
+
+/** What a route's query may hold: its declared values, or any for a route that declares none. */
+export type QueryOf<P extends RoutePath> = P extends keyof RouteQueries
+  ? RouteQueries[P]
+  : Record<string, Value | undefined>
+
 /**
  * A route with its query, values appended exactly as given ("a/b?c" stays "a/b?c"), in
  * the order given; undefined values are left out.
  */
-export function withQuery(
-  path: RoutePath,
-  query: Record<string, string | number | undefined> = {},
-): string {
-  const parts = Object.entries(query)
+export function withQuery<P extends RoutePath>(path: P, query?: QueryOf<P>): string {
+  const parts = Object.entries((query ?? {}) as Record<string, Value | undefined>)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${k}=${v}`)
   return parts.length ? `${path}?${parts.join('&')}` : path

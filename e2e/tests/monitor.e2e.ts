@@ -172,7 +172,8 @@ describe('monitoring', () => {
     await expect.poll(() => names.first().innerText()).toBe(items[1]!.itemName)
     await names.first().click()
     await waitForRoute(page, `${DETAIL}?siteId=1&itemId=${items[1]!.itemId}`)
-    await topScreen(page, DETAIL).getByText('日销售额()').waitFor()
+    // the monitoring list passes no currency: the site list has it
+    await topScreen(page, DETAIL).getByText('日销售额(TWD)').waitFor()
   })
 
   test('an add beyond the quota is refused with the message and the button stays', async () => {

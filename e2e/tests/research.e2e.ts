@@ -73,9 +73,9 @@ describe('product research', () => {
     let detail = topScreen(page, DETAIL)
     await detail.locator('.title', { hasText: first!.itemName }).waitFor()
     await detail.getByText('日销售额(THB)').waitFor()
-    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(90)
+    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(30)
     await expect.poll(() => paintedPixels(detail)).toBeGreaterThan(2000)
-    expect(await detail.locator('.trend-chart').getAttribute('aria-label')).toBe('数据趋势图')
+    expect(await detail.locator('.trend-chart').getAttribute('aria-label')).toMatch(/^数据趋势图：/)
     await detail.getByRole('button', { name: '返回' }).click()
 
     search = topScreen(page, START)

@@ -30,6 +30,8 @@ import newsRoutes from './routes/news.js'
 import resetRoutes from './routes/reset.js'
 import { DEFAULT_CAPTCHA_APP_ID, type CaptchaVerifier } from './lib/captcha.js'
 import contentRoutes from './routes/content.js'
+import { createContentRepo } from './repos/content.js'
+import { createCoursesRepo } from './repos/courses.js'
 import courseRoutes from './routes/courses.js'
 import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
@@ -262,7 +264,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('now', opts.now ?? Date.now)
   app.decorate('mode', opts.mode)
-  app.decorate('repos', { account: createAccountRepo(db) })
+  app.decorate('repos', {
+    account: createAccountRepo(db),
+    content: createContentRepo(db),
+    courses: createCoursesRepo(db),
+  })
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)

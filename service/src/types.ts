@@ -1,11 +1,15 @@
 import type { Database } from 'better-sqlite3'
 import type { AccountRepo } from './repos/account.js'
+import type { ContentRepo } from './repos/content.js'
+import type { CoursesRepo } from './repos/courses.js'
 
 export type ServiceMode = 'development' | 'production'
 
 /** Each family's data layer (src/repos/), prepared once per instance. */
 export interface Repos {
   account: AccountRepo
+  content: ContentRepo
+  courses: CoursesRepo
 }
 
 // One place for the instance and request additions that every route file relies on.

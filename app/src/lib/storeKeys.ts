@@ -29,6 +29,12 @@ export interface SearchHistory {
   keywords: string[]
 }
 
+/** "profitInputs": the profit calculator's fields as typed, per "siteId:itemId". */
+export type ProfitInputs = Record<string, Record<string, string>>
+
+/** "cnyRates": the user's exchange rate to CNY per currency label, as typed. */
+export type CnyRates = Record<string, string>
+
 interface KeyDef<T> {
   parse(v: unknown): T | undefined
   fallback(): T
@@ -38,6 +44,18 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v)
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+
+/** The string values of a record; anything else is dropped. */
+const textsOf = (v: Record<string, unknown>): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  )
+const textRecords = (v: Record<string, unknown>): Record<string, Record<string, string>> =>
+  Object.fromEntries(
+    Object.entries(v)
+      .filter((e): e is [string, Record<string, unknown>] => isRecord(e[1]))
+      .map(([k, r]) => [k, textsOf(r)]),
+  )
 
 const def = <T>(parse: (v: unknown) => T | undefined, fallback: () => T): KeyDef<T> => ({
   parse,
@@ -81,6 +99,19 @@ export const STORE_KEYS = {
         ? { item: texts(v.item), shop: texts(v.shop), keywords: texts(v.keywords) }
         : undefined,
     () => ({ item: [], shop: [], keywords: [] }),
+  ),
+  profitInputs: def<ProfitInputs>(
+    (v) => (isRecord(v) ? textRecords(v) : undefined),
+    () => ({}),
+  ),
+  cnyRates: def<CnyRates>(
+    (v) => (isRecord(v) ? textsOf(v) : undefined),
+    () => ({}),
+  ),
+  /** product links already offered from the clipboard, newest last */
+  offeredLinks: def<string[]>(
+    (v) => (Array.isArray(v) ? texts(v) : undefined),
+    () => [],
   ),
 } satisfies Record<string, KeyDef<unknown>>
 

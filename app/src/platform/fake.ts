@@ -6,6 +6,7 @@ import type {
   ModalOptions,
   PhoneNumberEvent,
   Platform,
+  SharedImage,
   Store,
 } from './types'
 import { createEvents } from './events'
@@ -50,6 +51,13 @@ export interface FakePlatform extends Platform {
   opened: string[]
   copied: string[]
   saved: string[]
+  /** What clipboard.read resolves with next (null: empty or refused); counts the reads. */
+  clipboardText: string | null
+  clipboardReads: number
+  /** Pictures handed to the share part, and what it answers. */
+  shared: SharedImage[]
+  shareResult: 'shared' | 'downloaded' | 'cancelled'
+  albumAvailable: boolean
   quits: number
   zoom: [number, number][]
   splashHidden: number
@@ -126,6 +134,11 @@ export function createFakePlatform(
     opened: [],
     copied: [],
     saved: [],
+    clipboardText: null,
+    clipboardReads: 0,
+    shared: [],
+    shareResult: 'shared',
+    albumAvailable: false,
     quits: 0,
     zoom: [],
     splashHidden: 0,
@@ -227,6 +240,23 @@ export function createFakePlatform(
     clipboard: {
       async copy(text) {
         fake.copied.push(text)
+      },
+      async read() {
+        fake.clipboardReads++
+        return fake.clipboardText
+      },
+    },
+    share: {
+      get albumAvailable() {
+        return fake.albumAvailable
+      },
+      async image(pic) {
+        fake.shared.push(pic)
+        return fake.shareResult
+      },
+      async saveToAlbum(pic) {
+        if (fake.saveFails) throw new Error('denied')
+        fake.saved.push(pic.fileName)
       },
     },
     media: {

@@ -3,6 +3,8 @@ import { App as CapApp } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Share } from '@capacitor/share'
 import { Media } from '@capacitor-community/media'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
@@ -10,9 +12,30 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import type { Nav, Platform, Prompt, ShellEvents, Store } from './types'
+import type { Nav, Platform, Prompt, SharedImage, ShellEvents, Store } from './types'
 import { createWebPlatform, type WebPlatformSettings } from './web'
 import { isHandoffLink, isWebLink } from '@/lib/links'
+
+async function saveToAlbum(file: string): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') {
+    await Media.savePhoto({ path: file })
+    return
+  }
+  // Android keeps the app's pictures in an album folder of its own media directory,
+  // which the gallery shows and which needs no storage permission.
+  const { path } = await Media.getAlbumsPath()
+  await Media.createAlbum({ name: ALBUM }).catch(() => undefined)
+  await Media.savePhoto({ path: file, albumIdentifier: `${path}/${ALBUM}` })
+}
+
+/** The picture as a file in the app's cache, which the share sheet and the album read. */
+async function cacheFile(pic: SharedImage): Promise<string> {
+  const data = pic.dataUrl.slice(pic.dataUrl.indexOf(',') + 1)
+  // The name is ours, but keep it a plain file name all the same.
+  const name = pic.fileName.replace(/[^\w.-]/g, '_')
+  const { uri } = await Filesystem.writeFile({ path: name, data, directory: Directory.Cache })
+  return uri
+}
 
 // The session lives in the Keychain / Keystore; every other key in Preferences.
 const SECURE_KEYS = new Set(['token', 'user'])
@@ -153,19 +176,36 @@ export async function createNativePlatform(
       async download(url) {
         return isWebLink(url) ? { status: 200, file: url.trim() } : { status: 0, file: '' }
       },
-      async saveImageToAlbum(file) {
-        if (Capacitor.getPlatform() !== 'android') {
-          await Media.savePhoto({ path: file })
-          return
+      saveImageToAlbum: (file) => saveToAlbum(file),
+    },
+    clipboard: {
+      copy: (text) => Clipboard.write({ string: text }),
+      async read() {
+        try {
+          const r = await Clipboard.read()
+          return r.type.startsWith('text') && r.value ? r.value : null
+        } catch {
+          return null
         }
-        // Android keeps the app's pictures in an album folder of its own media directory,
-        // which the gallery shows and which needs no storage permission.
-        const { path } = await Media.getAlbumsPath()
-        await Media.createAlbum({ name: ALBUM }).catch(() => undefined)
-        await Media.savePhoto({ path: file, albumIdentifier: `${path}/${ALBUM}` })
       },
     },
-    clipboard: { copy: (text) => Clipboard.write({ string: text }) },
+    share: {
+      albumAvailable: true,
+      async image(pic) {
+        const uri = await cacheFile(pic)
+        try {
+          await Share.share({ title: pic.title, files: [uri] })
+          return 'shared'
+        } catch (e) {
+          // The plugin rejects with "Share canceled" when the sheet is dismissed.
+          if (/cancel/i.test(String((e as Error)?.message ?? e))) return 'cancelled'
+          throw e
+        }
+      },
+      async saveToAlbum(pic) {
+        await saveToAlbum(await cacheFile(pic))
+      },
+    },
     orientation: {
       lockPortrait: () =>
         ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {}),

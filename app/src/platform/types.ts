@@ -101,6 +101,27 @@ export interface Link {
 
 export interface Clipboard {
   copy(text: string): Promise<void>
+  /** The clipboard's text, read only when a screen asks; null when empty or refused. */
+  read(): Promise<string | null>
+}
+
+/** A picture to hand on: a PNG as a data: URL, with the file name it travels under. */
+export interface SharedImage {
+  dataUrl: string
+  fileName: string
+  title: string
+}
+
+export interface Share {
+  /**
+   * The system share sheet with the picture; where there is none, the picture is saved as a
+   * download. 'cancelled' when the user closed the sheet.
+   */
+  image(pic: SharedImage): Promise<'shared' | 'downloaded' | 'cancelled'>
+  /** True where pictures can be saved to the photo album (the native shells). */
+  readonly albumAvailable: boolean
+  /** Saves the picture to the photo album. */
+  saveToAlbum(pic: SharedImage): Promise<void>
 }
 
 export interface DownloadResult {
@@ -193,6 +214,7 @@ export interface Platform {
   system: System
   link: Link
   clipboard: Clipboard
+  share: Share
   media: Media
   orientation: Orientation
   splash: Splash

@@ -6,6 +6,7 @@ import type {
   Platform,
   Prompt,
   SafeArea,
+  Share,
   Store,
   System,
   TransportFailure,
@@ -157,6 +158,44 @@ function createWebSystem(): System {
   }
 }
 
+function dataUrlBlob(dataUrl: string): Blob {
+  const [head = '', body = ''] = dataUrl.split(',')
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'application/octet-stream'
+  const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type })
+}
+
+function createWebShare(): Share {
+  return {
+    albumAvailable: false,
+    async image(pic) {
+      const blob = dataUrlBlob(pic.dataUrl)
+      const file = new File([blob], pic.fileName, { type: blob.type })
+      if (navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file], title: pic.title })
+          return 'shared'
+        } catch (e) {
+          if ((e as Error)?.name === 'AbortError') return 'cancelled'
+          // Share refused (no user gesture left, policy): fall back to a download.
+        }
+      }
+      const url = URL.createObjectURL(blob)
+      const a = document.createElement('a')
+      a.href = url
+      a.download = pic.fileName
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(url), 10_000)
+      return 'downloaded'
+    },
+    async saveToAlbum() {
+      throw new Error('no album in a browser')
+    },
+  }
+}
+
 function createWebMedia(): Media {
   return {
     async download(url) {
@@ -186,7 +225,7 @@ function quitPage(): void {
   window.close()
   // Scripts may not close a tab they did not open: leave an empty page instead.
   document.body.innerHTML =
-    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:#999;font-size:14px">已退出</div>'
+    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:var(--tkz-text-secondary);font-size:14px">已退出</div>'
 }
 
 /** What the web platform is told at start; it reads no app settings itself. */
@@ -233,7 +272,16 @@ export function createWebPlatform(
         document.execCommand('copy')
         ta.remove()
       },
+      async read() {
+        // The browser asks the user; a refusal or an old browser means nothing to read.
+        try {
+          return (await navigator.clipboard?.readText?.()) || null
+        } catch {
+          return null
+        }
+      },
     },
+    share: createWebShare(),
     media: createWebMedia(),
     // A browser locks orientation only in full screen, and the lock is asked for on leaving
     // it, so there is nothing to do; these must never fail either.

@@ -26,9 +26,15 @@ describe('route table', () => {
     expect(routes.map((r) => '/' + r.path).sort()).toEqual(Object.values(ROUTE).sort())
     expect(routeByPath.size).toBe(routes.length)
     expect(
-      withQuery(ROUTE.darenDesc, { source: 'daren', email: 'a+b@x.cn', gone: undefined, n: 0 }),
-    ).toBe('/pages/daren/desc?source=daren&email=a+b@x.cn&n=0')
+      withQuery(ROUTE.searchDetails, { source: 'daren', email: 'a+b@x.cn', gone: undefined, n: 0 }),
+    ).toBe('/pages/search/searchDetails/searchDetails?source=daren&email=a+b@x.cn&n=0')
+    expect(withQuery(ROUTE.courseDetail, { courseId: 0, episodesId: undefined })).toBe(
+      '/pages/study/page/detail?courseId=0',
+    )
     expect(withQuery(ROUTE.home)).toBe('/pages/home/index')
+    // A route that declares its values refuses others, so a misspelt key fails the type check.
+    // @ts-expect-error courseID is not a value of the course screen
+    withQuery(ROUTE.courseDetail, { courseID: 1 })
     // The link goes whole, its own query and all.
     expect(webPage('https://x.cn/a?b=1&c=%20')).toBe(
       '/pages/webview/index?url=https://x.cn/a?b=1&c=%20',

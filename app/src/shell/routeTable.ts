@@ -56,10 +56,10 @@ export interface TabDef {
 const icon = (name: string) => new URL(`../static/tabbar/${name}.svg`, import.meta.url).href
 
 export const tabBar = {
-  color: '#666666',
-  selectedColor: '#FF2A91',
-  backgroundColor: '#ffffff',
-  borderColor: 'rgba(0, 0, 0, 0.4)',
+  color: 'var(--tkz-text-muted)',
+  selectedColor: 'var(--tkz-accent)',
+  backgroundColor: 'var(--tkz-card-bg)',
+  borderColor: 'var(--tkz-tabbar-line)',
   height: 50,
   list: [
     { path: at(ROUTE.home), text: '首页', icon: icon('home'), activeIcon: icon('home-active') },

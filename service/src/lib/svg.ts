@@ -12,21 +12,13 @@
  * "/media/"; replies turn them into absolute URLs with absUrl().
  */
 
+import { hashText as hash } from './random.js'
+
 export const MEDIA_KINDS = ['avatar', 'pic', 'flag', 'qr'] as const
 export type MediaKind = (typeof MEDIA_KINDS)[number]
 
 export const SEED_RE = /^[A-Za-z0-9_-]{1,32}$/
 export const FLAG_RE = /^[A-Z]{2}$/
-
-/** FNV-1a: a small stable hash for picking colours and patterns. */
-function hash(text: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193) >>> 0
-  }
-  return h >>> 0
-}
 
 function rng(seed: number): () => number {
   let x = seed || 1

@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { normalizeRange } from '../lib/byteRange.js'
 import { fail, ok } from '../lib/envelope.js'
 import * as s from '../lib/schemas.js'
-import { absUrl } from '../lib/url.js'
-import { absoluteMedia } from './content.js'
+import { absUrlOf } from '../lib/url.js'
+import type { Paging } from '../repos/courses.js'
 
 // The course catalogue and player. Like the home's content, these answer without a token: the
 // study tab is browsed signed out too. Paid episodes keep their content to themselves, since the
@@ -55,79 +55,13 @@ const episodeRecord = {
   },
 }
 
-interface CourseRow {
-  id: number
-  cover_url: string
-  course_name: string
-  views: number
-  class_id: number
-  class_name: string
-}
-interface EpisodeRow {
-  id: number
-  course_id: number
-  episodes_name: string
-  episodes_desc: string
-  episodes_type: number
-  show_type: number
-  cover_url: string
-  content: string
-  views: number
-}
-
-interface Paging {
-  pageIndex: number
-  pageSize: number
-}
-
 export default async function courseRoutes(app: FastifyInstance) {
-  const { db } = app
-
-  const classes = db.prepare<[], { id: number; class_name: string }>(
-    'SELECT id, class_name FROM course_classes ORDER BY sort, id',
-  )
-  const classById = db.prepare<[number], { id: number }>(
-    'SELECT id FROM course_classes WHERE id = ?',
-  )
-  const courseColumns = `c.id, c.cover_url, c.course_name, c.views, c.class_id, k.class_name
-     FROM courses c JOIN course_classes k ON k.id = c.class_id`
-  const allCourses = db.prepare<[number, number], CourseRow>(
-    `SELECT ${courseColumns} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-  )
-  const coursesOfClass = db.prepare<[number, number, number], CourseRow>(
-    `SELECT ${courseColumns} WHERE c.class_id = ? ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-  )
-  const courseById = db.prepare<[number], { id: number; course_content: string }>(
-    'SELECT id, course_content FROM courses WHERE id = ?',
-  )
-  const episodeColumns = `id, course_id, episodes_name, episodes_desc, episodes_type, show_type,
-     cover_url, content, views FROM episodes`
-  const episodeOf = db.prepare<[number, number], EpisodeRow>(
-    `SELECT ${episodeColumns} WHERE course_id = ? AND id = ?`,
-  )
-  // The first free episode of the course, or its first when none is free.
-  const defaultEpisode = db.prepare<[number], EpisodeRow>(
-    `SELECT ${episodeColumns} WHERE course_id = ? ORDER BY episodes_type <> 1, sort, id LIMIT 1`,
-  )
-  const episodesOf = db.prepare<[number, number, number], EpisodeRow>(
-    `SELECT ${episodeColumns} WHERE course_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-  )
-
-  const offset = (p: Paging) => (p.pageIndex - 1) * p.pageSize
-
-  const courseOut = (request: FastifyRequest, c: CourseRow) => ({
-    id: c.id,
-    coverUrl: absUrl(request, c.cover_url),
-    courseName: c.course_name,
-    views: c.views,
-    classId: c.class_id,
-    className: c.class_name,
-  })
+  const repo = app.repos.courses
 
   app.post(
     '/cli/class/list',
     { schema: { body: s.body({}), response: s.envelope(list(classRow)) } },
-    async () => ok({ list: classes.all().map((k) => ({ id: k.id, className: k.class_name })) }),
+    async () => ok({ list: repo.classes() }),
   )
 
   app.post<{ Body: Paging & { courseClassId?: number } }>(
@@ -139,14 +73,8 @@ export default async function courseRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { courseClassId } = request.body
-      if (courseClassId === undefined) {
-        const rows = allCourses.all(request.body.pageSize, offset(request.body))
-        return ok({ list: rows.map((c) => courseOut(request, c)) })
-      }
-      if (!classById.get(courseClassId)) return fail(404, '课程分类不存在')
-      const rows = coursesOfClass.all(courseClassId, request.body.pageSize, offset(request.body))
-      return ok({ list: rows.map((c) => courseOut(request, c)) })
+      const list = repo.courses(request.body, request.body.courseClassId, absUrlOf(request))
+      return list ? ok({ list }) : fail(404, '课程分类不存在')
     },
   )
 
@@ -161,27 +89,12 @@ export default async function courseRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { courseId, episodesId } = request.body
-      const course = courseById.get(courseId)
-      if (!course) return fail(404, '课程不存在')
-      const e =
-        episodesId === undefined
-          ? defaultEpisode.get(courseId)
-          : episodeOf.get(courseId, episodesId)
-      if (!e) return fail(404, episodesId === undefined ? '该课程暂无分集' : '课程分集不存在')
-      const free = e.episodes_type === 1
-      const content = !free ? '' : e.show_type === 1 ? absUrl(request, e.content) : e.content
-      return ok({
-        id: e.id,
-        courseId: e.course_id,
-        episodesName: e.episodes_name,
-        episodesDesc: e.episodes_desc,
-        showType: e.show_type,
-        episodesType: e.episodes_type,
-        coverUrl: absUrl(request, e.cover_url),
-        content: absoluteMedia(request, content),
-        courseContent: absoluteMedia(request, course.course_content),
-        views: e.views,
-      })
+      const e = repo.episode(courseId, episodesId, absUrlOf(request))
+      if (e === 'no course') return fail(404, '课程不存在')
+      if (e === 'no episode') {
+        return fail(404, episodesId === undefined ? '该课程暂无分集' : '课程分集不存在')
+      }
+      return ok(e)
     },
   )
 
@@ -194,19 +107,8 @@ export default async function courseRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { courseId } = request.body
-      if (!courseById.get(courseId)) return fail(404, '课程不存在')
-      const rows = episodesOf.all(courseId, request.body.pageSize, offset(request.body))
-      return ok({
-        list: rows.map((e) => ({
-          id: e.id,
-          courseId: e.course_id,
-          episodesName: e.episodes_name,
-          showType: e.show_type,
-          episodesType: e.episodes_type,
-          views: e.views,
-        })),
-      })
+      const list = repo.episodes(request.body.courseId, request.body)
+      return list ? ok({ list }) : fail(404, '课程不存在')
     },
   )
 

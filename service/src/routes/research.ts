@@ -53,6 +53,7 @@ const productRecordSchema = {
     sales: num,
     gmv: num,
     discountPrice: num,
+    originalPrice: num,
     shopName: str,
     shopId: str,
   },

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { requireAuth, revokeAllTokens, revokeToken, tokenOf } from '../lib/auth.js'
 import { fail, ok, type Envelope } from '../lib/envelope.js'
 import * as s from '../lib/schemas.js'
 import { consumeCode } from '../lib/sms.js'
-import { absUrl } from '../lib/url.js'
+import { absUrlOf, absoluteMedia } from '../lib/url.js'
 
 // Paths of the signed-in user: info, nickname, promotions, sign-out, cancellation.
 // Everything that acts on an account acts on the token's own account, whatever the body names.
@@ -28,14 +28,6 @@ const promotion = {
 const promotionDetail = {
   type: 'object',
   properties: { id: int, promoteName: str, promoteType: int, content: str },
-}
-
-/** Stored HTML names its pictures by path; the app shows pictures by full URL only. */
-function absoluteMedia(request: FastifyRequest, html: string): string {
-  return html.replace(
-    /(\ssrc=")(\/media\/[^"]*)"/g,
-    (_m, pre: string, path: string) => `${pre}${absUrl(request, path)}"`,
-  )
 }
 
 export default async function userRoutes(app: FastifyInstance) {
@@ -84,7 +76,7 @@ export default async function userRoutes(app: FastifyInstance) {
     { schema: { body: s.body({}), response: s.envelope(list(promotion)) } },
     async (request, reply) =>
       app.replyCache.send(request, reply, ['promotions'], 'promote/list', () =>
-        ok({ list: repo.promotionList((path) => absUrl(request, path)) }),
+        ok({ list: repo.promotionList(absUrlOf(request)) }),
       ),
   )
 
@@ -98,7 +90,7 @@ export default async function userRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const p = repo.promotion(request.body.id, (html) => absoluteMedia(request, html))
+      const p = repo.promotion(request.body.id, (html) => absoluteMedia(absUrlOf(request), html))
       if (!p) return fail(404, '内容不存在')
       return ok(p)
     },

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { hashText, prng } from '../lib/random.js'
+import pages from './pages.json' with { type: 'json' }
 
 // Demo content: service tiles, banners, regions and influencers, course classes, courses and
 // episodes. Everything is derived from fixed lists and a seeded generator, so every fresh
@@ -24,91 +26,40 @@ interface CoreSeed {
   content: string
 }
 
-const CORES: CoreSeed[] = [
-  {
-    name: '快速开店',
-    icon: pic('core-shop', 160, 160, '开店', 330),
-    width: null,
-    content: [
-      '<h3>TikTok Shop 快速开店服务</h3>',
-      '<p>从资料准备到店铺上线，专属顾问全程陪跑，最快 <b>3 个工作日</b> 完成入驻。适合首次出海的工厂、品牌方与跨境卖家。</p>',
-      htmlPic('intro-shop', 690, 300, '3步开通跨境店铺', 330),
-      '<h4>服务内容</h4>',
-      '<ul><li>入驻资质预审：营业执照、法人信息、店铺类目一次核对到位</li>',
-      '<li>站点选择建议：根据品类与供应链匹配东南亚、美区、英区等站点</li>',
-      '<li>店铺基础搭建：店铺装修、物流模板、退货地址与支付设置</li>',
-      '<li>首批商品上架：标题、主图与详情页优化，避开常见违规点</li></ul>',
-      '<h4>开店流程</h4>',
-      '<ol><li>添加顾问微信，提交基础资料</li><li>顾问预审并协助填写入驻申请</li><li>平台审核通过后完成店铺配置</li><li>上架首批商品，进入新手流量扶持期</li></ol>',
-      '<p>点击页面底部“联系客服”，即可预约一对一开店咨询。</p>',
-    ].join(''),
-  },
-  {
-    name: '达人建联',
-    icon: pic('core-creator', 160, 160, '建联', 200),
-    width: null,
-    content: [
-      '<h3>达人建联：让好商品遇见对的达人</h3>',
-      '<p>覆盖美国、英国及东南亚主要站点的 <b>50 万+</b> 带货达人资源，按类目、粉丝量、近 30 天带货表现精准筛选，帮助商家高效完成样品寄送与合作洽谈。</p>',
-      htmlPic('intro-creator', 690, 300, '精准匹配带货达人', 200),
-      '<h4>我们能做什么</h4>',
-      '<ul><li>达人筛选：按站点、类目、粉丝画像与历史 GMV 推荐候选达人</li>',
-      '<li>批量邀约：统一话术多语种邀约，回复率平均提升 3 倍</li>',
-      '<li>样品管理：寄样进度、内容发布与带货数据全程跟踪</li>',
-      '<li>佣金谈判：协助制定公开佣金与定向佣金方案</li></ul>',
-      '<p>已有意向达人？在达人榜单点击“建联”，可直接邮件联系或交给顾问代为沟通。</p>',
-    ].join(''),
-  },
-  {
-    name: '达人管理',
-    icon: pic('core-manage', 160, 160, '管理', 265),
-    width: null,
-    content: [
-      '<h3>达人管理：合作达人一站式运营</h3>',
-      '<p>把分散在邮件、聊天软件和表格里的达人合作统一管理起来，每一次寄样、每一条视频、每一笔佣金都清清楚楚。</p>',
-      htmlPic('intro-manage', 690, 300, '合作进度一目了然', 265),
-      '<h4>核心功能</h4>',
-      '<ul><li>合作看板：待回复、已寄样、已发布、已出单分阶段展示</li>',
-      '<li>内容监测：自动收录达人发布的带货视频与直播场次</li>',
-      '<li>效果复盘：按达人统计曝光、点击、成交与投入产出比</li>',
-      '<li>分层维护：为高产达人建立长期合作与专属福利</li></ul>',
-      '<p>适合同时合作 20 位以上达人的商家团队。</p>',
-    ].join(''),
-  },
-  {
-    name: '海外仓',
-    icon: pic('core-warehouse', 204, 160, '海外仓', 28),
-    width: '102rpx',
-    content: [
-      '<h3>海外仓：本地发货，时效更快</h3>',
-      '<p>在泰国、马来西亚、印尼、越南、菲律宾及美国设有合作仓库，支持 <b>一件代发</b> 与备货入仓，本地配送最快次日达。</p>',
-      htmlPic('intro-warehouse', 690, 300, '东南亚与美国本地仓', 28),
-      '<h4>服务优势</h4>',
-      '<ul><li>头程物流：海运、空运与陆运多种方式，整柜拼箱均可</li>',
-      '<li>仓储管理：条码入库、库存实时同步到店铺后台</li>',
-      '<li>订单履约：自动抓取平台订单，48 小时内出库</li>',
-      '<li>退货处理：本地退货质检、重新上架或集中销毁</li></ul>',
-      '<table><tr><th>站点</th><th>本地配送时效</th></tr><tr><td>泰国</td><td>1-3 天</td></tr><tr><td>马来西亚</td><td>2-4 天</td></tr><tr><td>美国</td><td>3-5 天</td></tr></table>',
-      '<p>仓储费用按体积与天数计算，首月入仓可享免仓租优惠。</p>',
-    ].join(''),
-  },
-  {
-    name: '导师资源',
-    icon: pic('core-mentor', 160, 160, '导师', 150),
-    width: null,
-    content: [
-      '<h3>导师资源：资深操盘手一对一指导</h3>',
-      '<p>导师团队来自头部跨境服务商与品牌出海团队，平均拥有 5 年以上电商运营经验，累计服务商家超过 3000 家。</p>',
-      htmlPic('intro-mentor', 690, 300, '一对一运营陪跑', 150),
-      '<h4>指导方向</h4>',
-      '<ul><li>选品策略：结合榜单数据挖掘潜力爆品</li>',
-      '<li>短视频内容：脚本、拍摄与剪辑的本地化要点</li>',
-      '<li>直播带货：排品、话术与投流节奏</li>',
-      '<li>店铺诊断：流量结构、转化率与广告账户体检</li></ul>',
-      '<p>每位学员配备专属导师，每周一次线上复盘，问题随时在社群答疑。</p>',
-    ].join(''),
-  },
-]
+interface Picture {
+  slug: string
+  w: number
+  h: number
+  title: string
+  hue?: number
+}
+interface ServicePage {
+  name: string
+  icon: Picture
+  width: string | null
+  /** HTML, with the pictures between its pieces */
+  content: (string | { picture: Picture })[]
+}
+
+// The pages' texts live in pages.json; the pictures in them are drawn by the media route.
+const CORES: CoreSeed[] = pages.servicePages.map((p: ServicePage) => ({
+  name: p.name,
+  icon: pic(p.icon.slug, p.icon.w, p.icon.h, p.icon.title, p.icon.hue),
+  width: p.width,
+  content: p.content
+    .map((part) =>
+      typeof part === 'string'
+        ? part
+        : htmlPic(
+            part.picture.slug,
+            part.picture.w,
+            part.picture.h,
+            part.picture.title,
+            part.picture.hue,
+          ),
+    )
+    .join(''),
+}))
 
 // ---- banners ----
 
@@ -125,28 +76,13 @@ const BANNERS = [
   { image: pic('banner-3', 750, 300, '东南亚海外仓 一件代发', 28), jump: '' },
 ]
 
-/** The pages the first two banners open, served as plain HTML. */
-export const BANNER_PAGES: Record<string, { title: string; paragraphs: string[] }> = {
-  '1': {
-    title: 'TikTok Shop 新手开店指南',
-    paragraphs: [
-      '第一步：准备资料。中国内地企业营业执照、法人身份证件、可收款的跨境账户，以及一个未在平台注册过的邮箱与手机号。',
-      '第二步：选择站点。初次出海建议从东南亚跨境店起步，门槛低、流量扶持多；有品牌与供应链优势的商家可直接申请美区或英区。',
-      '第三步：提交入驻。按页面提示填写店铺信息，一般 1-3 个工作日出审核结果。',
-      '第四步：上架与运营。首批上架 20-30 款商品，设置有竞争力的价格，并尽早与达人合作产出内容。',
-      '遇到问题？在应用内点击“联系客服”，顾问将为您一对一解答。',
-    ],
-  },
-  '2': {
-    title: '达人建联 限时免费对接',
-    paragraphs: [
-      '活动期间，新注册商家可免费获得 10 位精选带货达人的对接服务。',
-      '顾问将根据您的类目和目标站点筛选达人，协助完成邀约、寄样与合作洽谈。',
-      '参与方式：打开“达人”页，挑选心仪达人后点击“建联”，或直接联系客服报名。',
-      '名额有限，先到先得。最终解释权归 TKZarvo 所有。',
-    ],
-  },
+export interface BannerPage {
+  title: string
+  paragraphs: string[]
 }
+
+/** The pages the first two banners open, served as plain HTML. */
+export const BANNER_PAGES: Readonly<Record<string, BannerPage>> = pages.bannerPages
 
 // ---- regions and influencers ----
 
@@ -376,28 +312,6 @@ const EMAIL_FORMS: ((handle: string) => string)[] = [
   (h) => `${h}.business`,
 ]
 
-/** xorshift32: small, fast and the same on every machine. */
-function generator(seed: number): () => number {
-  let x = seed >>> 0 || 1
-  return () => {
-    x ^= x << 13
-    x >>>= 0
-    x ^= x >>> 17
-    x ^= x << 5
-    x >>>= 0
-    return x / 0x100000000
-  }
-}
-
-function seedOf(text: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193) >>> 0
-  }
-  return h
-}
-
 /** Sales texts as the ranking shows them: "$1.28M", "$356.4K", "$8,420". */
 export function salesText(usd: number): string {
   if (usd >= 1_000_000) return `$${(usd / 1_000_000).toFixed(2)}M`
@@ -417,7 +331,7 @@ interface CreatorSeed {
 }
 
 function creatorsOf(region: RegionSeed): CreatorSeed[] {
-  const next = generator(seedOf(`creators:${region.en}`))
+  const next = prng(hashText(`creators:${region.en}`))
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!
   const used = new Set<string>()
   // Sales fall with rank; the top of each region lies between about $1.5M and $4.5M.

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { prng } from '../lib/random.js'
 import { VIDEO_PATH, htmlPic, pic } from './content.js'
 
 // The course catalogue: five classes, the first with more than two pages of courses and the last
@@ -345,18 +346,6 @@ export interface CourseData {
 export const FIRST_NEW_COURSE = 6
 export const FIRST_NEW_EPISODE = 19
 
-/** mulberry32: small and stable, so the catalogue never changes between runs. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const hueOf = (cls: number) => (200 + cls * 30) % 360
 
 /** Views from none to millions: most in the thousands, a few new ones at 0, a few hits. */
@@ -398,7 +387,7 @@ function courseHtml(c: CourseSeed, episodes: EpisodeData[], slug: string, hue: n
 
 /** The courses this seed adds, with their episodes, in catalogue order. */
 export function catalogue(): CourseData[] {
-  const next = generator(20260105)
+  const next = prng(20260105)
   return COURSES.map((c, i) => {
     const id = FIRST_NEW_COURSE + i
     const hue = hueOf(c.cls)

@@ -10,6 +10,8 @@
 //   likes, reviews) are running sums from the listing day, so they only grow;
 // - a shop's figures are the sums over its products.
 
+import { hashText, prng } from '../lib/random.js'
+
 export interface SiteSeed {
   id: number
   siteName: string
@@ -45,28 +47,6 @@ export const SKU_PRICE_SCALE = 100_000
 const DAY_MS = 86_400_000
 
 // ---- generator ----
-
-/** FNV-1a over a text: stable seeds from names. */
-export function hashText(text: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193) >>> 0
-  }
-  return h >>> 0
-}
-
-/** mulberry32: a small seeded generator with good enough spread for demo data. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** One stable number in [0, 1) for a (thing, day, purpose) triple, without a running state. */
 function noise(seed: number, day: number, salt: number): number {
@@ -533,6 +513,8 @@ export interface ProductFigures {
   ratingNum: number
   sales: number
   discountPrice: number
+  /** the list price of the SKU that sells at `discountPrice`, before any promotion */
+  originalPrice: number
 }
 
 export function productFigures(p: ProductSeed, now: number): ProductFigures {
@@ -549,6 +531,7 @@ export function productFigures(p: ProductSeed, now: number): ProductFigures {
       ratingNum: 0,
       sales: 0,
       discountPrice: roundPrice(p.site, p.basePrice),
+      originalPrice: roundPrice(p.site, p.basePrice),
     }
   const h = history(p, last)
   const y = h[h.length - 1]!
@@ -565,7 +548,13 @@ export function productFigures(p: ProductSeed, now: number): ProductFigures {
     ratingNum: y.reviews,
     sales: y.sold,
     discountPrice: Math.min(...y.prices),
+    originalPrice: listPriceOfCheapest(p, y.prices),
   }
+}
+
+function listPriceOfCheapest(p: ProductSeed, prices: number[]): number {
+  const k = prices.indexOf(Math.min(...prices))
+  return roundPrice(p.site, p.basePrice * p.skus[k]!.factor)
 }
 
 export function productRecord(p: ProductSeed, now: number) {
@@ -586,6 +575,7 @@ export function productRecord(p: ProductSeed, now: number) {
     sales: f.sales,
     gmv: f.gmv,
     discountPrice: f.discountPrice,
+    originalPrice: f.originalPrice,
     shopName: shop.shopName,
     shopId: shop.shopId,
   }

@@ -142,4 +142,43 @@ describe('keyword sample', () => {
     expect(fake.copied).toEqual([pcURL])
     expect(fake.toasts()).toEqual(['复制成功'])
   })
+
+  it('offers a product link on the clipboard once per link, each time the screen shows', async () => {
+    const fake = useFake()
+    serve(fake)
+    const link = 'https://shop.tiktok.com/view/product/1729384756102938475?region=TW'
+    fake.clipboardText = `来看看 ${link}`
+    fake.modalAnswers = [true]
+    const s = await mountScreen(Search, { fake })
+    const modals = () => fake.prompts.filter((p) => p.kind === 'modal')
+    expect(modals()).toEqual([
+      {
+        kind: 'modal',
+        options: {
+          content: '检测到商品链接，是否查看？',
+          showCancel: true,
+          confirmText: '查看',
+          cancelText: '取消',
+        },
+      },
+    ])
+    expect(pushed(fake)).toEqual([
+      '/pages/search/commodityDetails/commodityDetails?siteId=1&itemId=1729384756102938475&unity=TWD',
+    ])
+    // shown again with the same link: no second offer; a new link is offered, and 取消 stays
+    await s.show()
+    expect(modals()).toHaveLength(1)
+    fake.clipboardText = 'https://shop.tiktok.com/view/product/1111111111111111111'
+    fake.modalAnswers = [false]
+    await s.show()
+    expect(modals()).toHaveLength(2)
+    expect(pushed(fake)).toHaveLength(1)
+    // no link, an empty or refused clipboard: nothing
+    for (const text of ['just text', null]) {
+      fake.clipboardText = text
+      await s.show()
+    }
+    expect(modals()).toHaveLength(2)
+    expect(fake.clipboardReads).toBe(5)
+  })
 })

@@ -25,6 +25,10 @@ export async function getSite(): Promise<SiteInfo[] | undefined> {
   return r.reason === 'refused' ? [] : undefined
 }
 
+/** The currency label of a site, from the site list; empty when the site is not in it. */
+export const siteCurrency = (siteId: string): Promise<string> =>
+  getSite().then((sites) => sites?.find((s) => String(s.id) === siteId)?.currency ?? '')
+
 export type Num = number | string | null | undefined
 
 export interface ProductRecord {
@@ -39,6 +43,10 @@ export interface ProductRecord {
   likeCount?: Num
   ratingNum?: Num
   sales?: Num
+  /** the lowest price on sale now, in the site's currency */
+  discountPrice?: Num
+  /** the list price before discounts, when the service knows it */
+  originalPrice?: Num
   shopName?: string
   shopId?: string
 }
@@ -58,6 +66,7 @@ export interface DayRecord {
 }
 
 export interface SkuDetail {
+  skuName?: unknown
   skuPrice?: unknown
   skuPriceChange?: unknown
   skuInventory?: unknown
@@ -77,7 +86,7 @@ interface ItemQuery {
 
 export const getItemDetail = (q: ItemQuery) =>
   get<ProductRecord[]>('/wechat-service/wx/itemDetails/info', { ...q }) as Promise<
-    ResponseEnvelope<ProductRecord[]> & { isMonitor?: boolean }
+    ResponseEnvelope<ProductRecord[]> & { isMonitor?: boolean; dataTime?: string }
   >
 export const getChartDetail = (q: ItemQuery) =>
   get<DayRecord[]>('/wechat-service/wx/itemDetails/chart', { ...q })
@@ -105,7 +114,10 @@ const shop =
   <T>(path: string) =>
   (q: ShopQuery) =>
     get<T>(`/wechat-service/wx/shopDetail/${path}`, { ...q })
-export const getShopDetail = shop<unknown>('shopInfo')
+export const getShopDetail = (q: ShopQuery) =>
+  shop<unknown>('shopInfo')(q) as Promise<
+    ResponseEnvelope<unknown> & { isMonitor?: boolean; dataTime?: string }
+  >
 export const trendComparison = shop<unknown>('trendComparison')
 export const shopSellWellItems = shop<unknown>('shopSellWellItems')
 export const shopSellNewItems = shop<unknown>('shopNewItemList')

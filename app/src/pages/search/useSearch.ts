@@ -5,6 +5,7 @@ import { usePlatform } from '@/platform'
 import { ROUTE, withQuery } from '@/routes'
 import { clearMode, MODE_LIST, recordSearch, type SearchMode } from './history'
 import { getSite, type SiteInfo } from './service'
+import { useClipboardLink } from './useClipboardLink'
 
 export const PLACEHOLDERS = ['请输入商品ID或商品链接', '请输入店铺ID或店铺链接'] as const
 
@@ -20,10 +21,12 @@ export function useSearch(defaultSiteName: string) {
   const text = ref('')
   let record = readKey(p.store, 'searchHistory')
   const shown = ref<string[]>([])
+  let sitesSettled: Promise<unknown> = Promise.resolve()
+  useClipboardLink({ siteId, currency }, () => sitesSettled)
 
   onLoad(() => {
     // A failure has toasted and leaves the defaults.
-    void getSite().then((list) => {
+    sitesSettled = getSite().then((list) => {
       if (!list) return
       siteList.value = list
       const first = list[0]

@@ -1,5 +1,5 @@
 import { seedAdvisors } from '../../seed/accounts.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 const migration: Migration = {
   version: 1,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedContent } from '../../seed/content.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Content tables: service tiles, banners, regions and influencers, course classes, courses and
 // episodes.

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedPromotions } from '../../seed/promotions.js'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Partner-service promotions of the My tab. `promote_type` 1 fills the "达人专区" card, 2 the
 // "推荐工具" card.

@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Accounts and SMS codes are keyed by area code + number; existing rows keep the area code they
 // were stored with (86 for everything the app created). Also: the wrong-password counters, and

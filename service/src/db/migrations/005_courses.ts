@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 import { seedCourses } from '../../seed/courses.js'
 
 // The full course catalogue around the courses seeded with the home content.

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // What each account monitors: products (type 1) and shops (type 2) of a market site. The
 // research catalogue itself is generated from the seed on demand (seed/research.ts), so it

@@ -1,4 +1,4 @@
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Password guessing counted as consecutive failures with short waits, and the addresses each
 // account signed in from (which its own lock-out then spares). The old counts held locks of up

@@ -32,6 +32,8 @@ const PRODUCT = {
   likeCount: 10,
   ratingNum: 2,
   sales: 123456789,
+  discountPrice: 670,
+  originalPrice: 899,
   shopName: '星辰优选',
   shopId: '7400',
 }
@@ -77,22 +79,60 @@ describe('product detail', () => {
       '监控',
     ])
       expect(findByText(t), t).not.toBeNull()
-    expect(findByText('TWD: 12,345.68W')).not.toBeNull()
+    // The price, not the units sold, after the date; the list price struck through beside it.
+    expect(document.querySelector('[data-price]')?.textContent).toBe('TWD 670TWD 899')
+    expect(document.querySelector('[data-price] s')?.textContent).toBe('TWD 899')
     expect(findByText('店铺名称：星辰优选(id:7400)')).not.toBeNull()
     expect(findByText('日销售额(TWD)')).not.toBeNull()
     expect(cells()).toEqual([
       ['2024-05-02', '1,234', '2,000.5'],
       ['2024-05-01', '12.5', '1,000'],
     ])
-    expect(drawn.at(-1)).toMatchObject({ categories: ['2024-05-01', '2024-05-02'] })
+    // 近30天 by default: the 30 days up to the newest record, the days without data as gaps.
+    const d = drawn.at(-1) as { categories: string[]; series: { data: unknown[] }[] }
+    expect(d.categories).toHaveLength(30)
+    expect(d.categories.slice(-2)).toEqual(['2024-05-01', '2024-05-02'])
+    expect(d.series[0]!.data.slice(-3)).toEqual([undefined, 1000, 2000.5])
+    expect(findByText('近30天每日数据（新的在前）')).not.toBeNull()
     expect(fake.loadingShown()).toBe(false)
   })
 
-  it('without a currency titles the column "日销售额()"', async () => {
+  it('opened without a currency, takes it from the site list', async () => {
     const fake = useFake()
     serve(fake)
+    fake.respond(
+      'GET',
+      '/wechat-service/wx/basics/getSiteInfo',
+      ok([
+        { id: 2, siteName: '泰国', currency: 'THB' },
+        { id: 1, siteName: '中国台湾', currency: 'TWD' },
+      ]),
+    )
     await mountScreen(Detail, { fake, query: { siteId: '1', itemId: '1' } })
-    expect(findByText('日销售额()')).not.toBeNull()
+    expect(findByText('日销售额(TWD)')).not.toBeNull()
+    expect(document.querySelector('[data-price]')?.textContent).toContain('TWD 670')
+  })
+
+  it('shows the freshness stamp from dataTime, and "—" for figures the service lacks', async () => {
+    const fake = useFake()
+    const { sales7Day: _a, likeCount: _b, discountPrice: _c, ...partial } = PRODUCT
+    serve(fake, ok([partial], { isMonitor: false, dataTime: '2026-12-25T04:00:00+08:00' }))
+    const s = await mountScreen(Detail, { fake, query: QUERY })
+    expect(findByText('数据更新于 2026-12-25 04:00')).not.toBeNull()
+    const figures = [...document.querySelectorAll('.figure')].map((f) => f.textContent)
+    expect(figures).toContain('—7天销量')
+    expect(figures).toContain('—累计点赞量')
+    expect(document.querySelector('[data-price]')?.textContent).toBe('—')
+    await s.tap('估算')
+    expect(document.querySelector('[data-estimate-sheet]')?.textContent).toContain('估算')
+    expect(document.querySelector('[data-estimate-sheet]')?.textContent).toContain('留空')
+  })
+
+  it('draws no stamp without dataTime', async () => {
+    const fake = useFake()
+    serve(fake)
+    await mountScreen(Detail, { fake, query: QUERY })
+    expect(document.querySelector('[data-stamp]')).toBeNull()
   })
 
   it('redraws only when the indicator popup closes, with a fresh chart request', async () => {
@@ -111,12 +151,11 @@ describe('product detail', () => {
     await s.settle()
     expect(asked(fake, '/chart')).toHaveLength(2)
     expect(drawn.length).toBeGreaterThan(before)
-    expect(drawn.at(-1)).toMatchObject({
-      series: [
-        { name: '日点赞数', data: [1, 2] },
-        { name: '日销售额', data: [1000, 2000.5] },
-      ],
-    })
+    const last = drawn.at(-1) as { series: { name: string; data: unknown[] }[] }
+    expect(last.series.map((x) => [x.name, x.data.slice(-2)])).toEqual([
+      ['日点赞数', [1, 2]],
+      ['日销售额', [1000, 2000.5]],
+    ])
   })
 
   it('an empty detail shows the no-data overlay; its close goes back', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { trendOption } from '@/components/chart/trendOption'
 import type { DayRecord, TraceRecord } from '../service'
 import { datePart, daysOfRange, selectableDays } from './dates'
-import { chartData, gmvCell, salesCell, toggleIndicator } from './indicators'
+import { chartData, gmvCell, inRange, salesCell, shortName, toggleIndicator } from './indicators'
 import { buildTraceList, differs, traceOfDays } from './trace'
 
 const same = { imgUrl: 'a', imgUrlChange: 'a' }
@@ -33,6 +33,7 @@ describe('trace diff', () => {
       itemMinPriceChange: 12,
       itemSkuDetails: [
         {
+          skuName: '黑色/M',
           skuPrice: 100_000_000,
           skuPriceChange: 123_450_000,
           skuInventory: 5,
@@ -50,9 +51,16 @@ describe('trace diff', () => {
             change: 'https://cdn.test/old.png',
             origin: 'https://cdn.test/new.png',
           },
-          { changeFields: '商品最小价格', change: 12, origin: 10 },
+          { changeFields: '商品最小价格', change: 12, origin: 10, money: true },
           { changeFields: '商品状态', change: '1', origin: 1 },
-          { changeFields: '商品价格', change: '1234.50', origin: '1000.00' },
+          {
+            changeFields: '商品价格',
+            change: '1234.50',
+            origin: '1000.00',
+            sku: '黑色/M',
+            money: true,
+          },
+          // a SKU without a name is still listed, unnamed
           { changeFields: '商品库存', change: 9, origin: 3 },
         ],
       },
@@ -107,32 +115,91 @@ describe('indicators and chart data', () => {
     { timest: 'd2', sales: 2, gmv: 20, likeCountAdd: 4 },
   ]
 
+  // Each plotted indicator has an axis of its own, named after it with its unit.
   it.each([
     [
       [],
       [
-        ['销售额', [10, 20], 0],
-        ['销量', [1, 2], 1],
+        ['销售额', [10, 20], 0, 'TWD'],
+        ['销量', [1, 2], 1, '件'],
       ],
+      ['销售额(TWD)', '销量(件)'],
     ],
+    [['likeCountAdd'], [['日点赞数', [3, 4], 0, '个']], ['日点赞数(个)']],
     [
-      ['likeCountAdd'],
+      ['sales', 'gmv'],
       [
-        ['日点赞数', [3, 4], undefined],
-        ['', [], undefined],
+        ['日销量', [1, 2], 0, '件'],
+        ['日销售额', [10, 20], 1, 'TWD'],
       ],
+      ['日销量(件)', '日销售额(TWD)'],
     ],
-    [
-      ['gmv', 'sales'],
-      [
-        ['日销售额', [10, 20], undefined],
-        ['日销量', [1, 2], undefined],
-      ],
-    ],
-  ])('selection %j draws its series', (selected, want) => {
-    const d = chartData(days, selected)
+  ])('selection %j draws its series on named axes', (selected, want, axes) => {
+    const d = chartData(days, selected, { unity: 'TWD' })
     expect(d.categories).toEqual(['d1', 'd2'])
-    expect(d.series.map((s) => [s.name, s.data, s.yAxisIndex])).toEqual(want)
+    expect(d.series.map((s) => [s.name, s.data, s.yAxisIndex, s.unit])).toEqual(want)
+    expect((trendOption(d) as any).yAxis.map((a: any) => a.name)).toEqual(axes)
+  })
+
+  it('compares two products on one axis of the first plotted indicator, by day', () => {
+    const other = [
+      { timest: 'd2', sales: 7, gmv: 70 },
+      { timest: 'd0', sales: 5, gmv: 50 },
+    ]
+    for (const [selected, field, values, axis] of [
+      [[], 'gmv', [null, 70], '日销售额(THB)'],
+      [['sales', 'gmv'], 'sales', [null, 7], '日销量(件)'],
+    ] as const) {
+      const d = chartData(days, selected, {
+        unity: 'THB',
+        own: '防晒喷雾',
+        compare: { name: '遮阳帽', records: other },
+      })
+      expect(
+        d.series.map((s) => s.name),
+        field,
+      ).toEqual(['防晒喷雾', '遮阳帽'])
+      expect(d.series.map((s) => s.yAxisIndex)).toEqual([0, 0])
+      expect(d.series[1]!.data.map((v) => v ?? null)).toEqual(values)
+      const o = trendOption(d) as any
+      expect(o.yAxis.map((a: any) => a.name)).toEqual([axis])
+      expect(o.legend.data).toEqual(['防晒喷雾', '遮阳帽'])
+    }
+  })
+
+  it.each([
+    // 7 days up to the newest record; the missing 05-05 stays as a gap
+    [
+      7,
+      [
+        '2024-04-30',
+        '2024-05-01',
+        '2024-05-02',
+        '2024-05-03',
+        '2024-05-04',
+        '2024-05-05',
+        '2024-05-06',
+      ],
+    ],
+    [2, ['2024-05-05', '2024-05-06']],
+  ])('range of %i days', (n, want) => {
+    const recs = ['2024-04-20', '2024-05-01', '2024-05-04', '2024-05-06'].map((timest) => ({
+      timest,
+      sales: 1,
+      gmv: 1,
+    }))
+    const r = inRange(recs, n)
+    expect(r.map((x) => x.timest)).toEqual(want)
+    expect(r.filter((x) => x.sales === undefined).map((x) => x.timest)).toContain('2024-05-05')
+  })
+
+  it.each([
+    ['防晒喷雾', '防晒喷雾'],
+    ['夏季清爽防晒喷雾SPF50', '夏季清爽防晒喷雾…'],
+    ['  ', '未命名商品'],
+    [undefined, '未命名商品'],
+  ])('short name of %j is %j', (name, want) => {
+    expect(shortName(name)).toBe(want)
   })
 
   it.each([

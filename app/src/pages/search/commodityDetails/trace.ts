@@ -6,6 +6,10 @@ export interface TraceChange {
   changeFields: string
   change: unknown
   origin: unknown
+  /** the SKU a price or stock row belongs to, e.g. "黑色/M" */
+  sku?: string
+  /** true for prices, shown with the currency */
+  money?: boolean
 }
 
 export interface TraceEntry {
@@ -25,6 +29,8 @@ export const WATCHED: readonly (readonly [field: string, label: string])[] = [
   ['itemSales', '商品销量'],
   ['itemStatus', '商品状态'],
 ]
+
+const PRICE_FIELDS = new Set(['itemMaxPrice', 'itemMinPrice'])
 
 export const SKU_PRICE_SCALE = 100_000
 
@@ -49,21 +55,30 @@ export function buildTraceList(records: readonly TraceRecord[]): TraceEntry[] {
     for (const [field, label] of WATCHED) {
       const origin = r[field]
       const change = r[field + 'Change']
-      if (differs(origin, change)) changeList.push({ changeFields: label, change, origin })
+      if (!differs(origin, change)) continue
+      changeList.push(
+        PRICE_FIELDS.has(field)
+          ? { changeFields: label, change, origin, money: true }
+          : { changeFields: label, change, origin },
+      )
     }
     for (const sku of Array.isArray(r.itemSkuDetails) ? r.itemSkuDetails : []) {
       if (!sku || typeof sku !== 'object') continue
+      const name = typeof sku.skuName === 'string' && sku.skuName ? { sku: sku.skuName } : {}
       if (differs(sku.skuPrice, sku.skuPriceChange))
         changeList.push({
           changeFields: '商品价格',
           change: skuPriceText(sku.skuPriceChange),
           origin: skuPriceText(sku.skuPrice),
+          ...name,
+          money: true,
         })
       if (differs(sku.skuInventory, sku.skuInventoryChange))
         changeList.push({
           changeFields: '商品库存',
           change: sku.skuInventoryChange,
           origin: sku.skuInventory,
+          ...name,
         })
     }
     return { timest: String(r.timest ?? ''), changeList }
@@ -77,4 +92,14 @@ export function traceOfDays(
 ): TraceEntry[] {
   const chosen = new Set(days)
   return buildTraceList(records.filter((r) => chosen.has(String(r.timest))))
+}
+
+/** The days the trace holds, oldest and newest, as calendar dates; null for an empty trace. */
+export function traceSpan(records: readonly TraceRecord[]): { min: Date; max: Date } | null {
+  const days = records
+    .map((r) => /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(r.timest)))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => new Date(+m[1]!, +m[2]! - 1, +m[3]!).getTime())
+  if (days.length === 0) return null
+  return { min: new Date(Math.min(...days)), max: new Date(Math.max(...days)) }
 }

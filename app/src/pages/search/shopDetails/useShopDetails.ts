@@ -8,7 +8,7 @@ import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
 import {
   getShopDetail,
-  getSite,
+  siteCurrency,
   shopCatItemCountStatis,
   shopCatItemStatis,
   shopSalesPriceEs,
@@ -73,6 +73,7 @@ export function useShopDetails() {
   const unity = ref('')
   const shop = ref<ShopRecord>({})
   const found = ref<boolean | null>(null)
+  const dataTime = ref<string | undefined>()
   const chart = shallowRef<TrendData>({ categories: [], series: [] })
   const bestSellers = shallowRef<ShopItem[]>([])
   const newest = shallowRef<ShopItem[]>([])
@@ -93,9 +94,8 @@ export function useShopDetails() {
     unity.value = query.unity ?? ''
     // Opened from the monitoring list, which passes no currency: the site list has it.
     if (unity.value === '')
-      void getSite().then((sites) => {
-        const site = sites?.find((s) => String(s.id) === siteId.value)
-        if (site && unity.value === '') unity.value = site.currency
+      void siteCurrency(siteId.value).then((c) => {
+        if (unity.value === '') unity.value = c
       })
     void call(() => getShopDetail(q()), { loading: true }).then((r) => {
       if (!r.ok) return
@@ -108,13 +108,17 @@ export function useShopDetails() {
       found.value = true
       shop.value = rows[0]!
       isMonitor.value = r.env.isMonitor === true
+      dataTime.value = typeof r.env.dataTime === 'string' ? r.env.dataTime : undefined
     })
     // The sections fill in as their replies come; a failed one stays empty.
     const section = <T>(ask: typeof trendComparison, take: (rows: T[]) => void) =>
       void call(() => ask(q()), { refusal: 'none' }).then((r) => {
         if (r.ok) take(list<T>(r.env))
       })
-    section<DayRecord>(trendComparison, (rows) => (chart.value = chartData(rows, [])))
+    section<DayRecord>(
+      trendComparison,
+      (rows) => (chart.value = chartData(rows, [], { unity: unity.value })),
+    )
     section<ShopItem>(shopSellWellItems, (rows) => (bestSellers.value = rows))
     section<ShopItem>(shopSellNewItems, (rows) => (newest.value = rows))
     section<CategoryShare>(shopCatItemStatis, (rows) => (categories.value = rows))
@@ -142,6 +146,7 @@ export function useShopDetails() {
     shop,
     found,
     isMonitor,
+    dataTime,
     chart,
     bestSellers,
     newest,

@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import type { Migration } from './index.js'
+import type { Migration } from './migration.js'
 
 // Monitoring places per account: an account without a row here gets the service's default
 // quota (a setting); a row raises or lowers it for that account and type.
 const migration: Migration = {
   version: 7,
-  name: '008_monitor',
+  name: '007_monitor',
   up(db: Database) {
     db.exec(`
       CREATE TABLE monitor_quotas (
