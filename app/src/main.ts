@@ -12,6 +12,7 @@ import { findRoute, pageLoader, routes } from './shell/routeTable'
 import { createVantPrompt, loadingState, loadPromptWidgets } from './shell/prompt'
 import { deepLinkOf, openWhenTabShows, tabLinkOf } from './shell/deepLink'
 import { attachNativeShell } from './shell/nativeShell'
+import { attachMonitorSession } from './pages/my/monitorSession'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
 const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
@@ -80,6 +81,7 @@ async function start() {
 
   const app = createApp(App, { stack })
   installPlatform(platform, app)
+  attachMonitorSession(platform)
   installGlobals(app)
   stack.start('/' + routes[0].path)
   app.mount('#app')

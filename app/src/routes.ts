@@ -38,6 +38,7 @@ export const ROUTE = {
   commodityDetails: '/pages/search/commodityDetails/commodityDetails',
   shopDetails: '/pages/search/shopDetails/shopDetails',
   monitor: '/pages/my/page/monitor',
+  monitorAlerts: '/pages/my/page/monitorAlerts',
   my: '/pages/my/index',
   setting: '/pages/my/page/setting',
   logoff: '/pages/my/page/logoff',

@@ -31,6 +31,8 @@ function fakeAndroid({
     AppLauncher: ['canOpenUrl', 'openUrl'],
     Browser: ['open', 'close'],
     Clipboard: ['write', 'read'],
+    Filesystem: ['readFile', 'writeFile', 'deleteFile', 'readdir', 'rmdir', 'mkdir'],
+    LocalNotifications: ['checkPermissions', 'requestPermissions', 'schedule', 'cancel'],
     Media: ['savePhoto', 'getAlbumsPath', 'createAlbum'],
     Network: ['getStatus'],
     Preferences: ['get', 'set', 'remove', 'clear', 'keys'],
@@ -85,6 +87,11 @@ function fakeAndroid({
         return { success: keychain.delete(chainKey(o.prefixedKey)) }
       case 'Network.getStatus':
         return { connected: true, connectionType: 'wifi' }
+      case 'LocalNotifications.checkPermissions':
+      case 'LocalNotifications.requestPermissions':
+        return { display: 'granted' }
+      case 'Filesystem.readdir':
+        return { files: [] }
       case 'AppLauncher.canOpenUrl':
         return { value: true }
       case 'AppLauncher.openUrl':

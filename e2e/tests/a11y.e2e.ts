@@ -110,6 +110,10 @@ test('every tappable control on the new screens has a name', async () => {
   await visible(app, '.site-picker').waitFor()
   await expectAllNamed(app, 'monitoring, site wheel')
 
+  await open('pages/my/page/monitorAlerts')
+  await visible(app, '[data-save-rules]').waitFor()
+  await expectAllNamed(app, 'monitoring alert settings')
+
   await open('pages/consult/index')
   await expectAllNamed(app, 'news')
 

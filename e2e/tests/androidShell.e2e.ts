@@ -112,4 +112,79 @@ describe('in the Android shell', () => {
     const [asked] = await shellCalls(page, 'AppLauncher', 'canOpenUrl')
     expect(String(asked.options.url)).toMatch(/^weixin:\/\/biz\/ww\/profile\//)
   })
+
+  test('a tap on the monitoring reminder opens the monitoring list', async () => {
+    const { page } = await openInShell(true)
+    expect(
+      (await shellCalls(page, 'LocalNotifications', 'addListener')).map((c) => c.options.eventName),
+    ).toContain('localNotificationActionPerformed')
+    await fire(page, 'LocalNotifications.localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: {
+        id: 2401,
+        title: '监控提醒',
+        body: '3 个监控商品有变化',
+        extra: { open: 'monitor' },
+      },
+    })
+    const list = topScreen(page, 'pages/my/page/monitor')
+    await list.waitFor()
+    await list
+      .locator('[data-monitor-count]')
+      .getByText(/已监控/)
+      .waitFor()
+  })
+
+  test('每日提醒 asks the phone, then schedules the count for the chosen time', async () => {
+    const stack = await startStack()
+    const session = await stack.signIn()
+    const sample = await stack.api<{ items: { itemId: string }[] }>(
+      '/dev/research/sample',
+      { siteId: 1 },
+      { method: 'GET' },
+    )
+    const itemId = sample.data.items[0]!.itemId
+    await stack.api(
+      '/wechat-service/wx/appMonitor/add',
+      { siteId: 1, type: 1, targetId: itemId, attention: 0 },
+      { method: 'GET', token: session.token },
+    )
+    await stack.api('/dev/monitor/change', { siteId: 1, type: 1, targetId: itemId, kind: 'stock' })
+    const app = await openApp(stack, {
+      setup: (context) =>
+        installAndroidShell(context, {
+          prefs: { isInit: true },
+          secure: { token: session.token, user: session.user },
+        }),
+    })
+    const { page } = app
+    await topScreen(page, 'pages/home/index').locator('[data-tile]').first().waitFor()
+    await page.locator('.tkz-tabbar > *', { hasText: '我的' }).click()
+    const my = topScreen(page, 'pages/my/index')
+    await my.getByText('设置', { exact: true }).click()
+    await topScreen(page, 'pages/my/page/setting').getByText('监控提醒', { exact: true }).click()
+    const alerts = topScreen(page, 'pages/my/page/monitorAlerts')
+    await alerts.getByText('有变化时每天通知一次').waitFor()
+    await alerts.getByRole('switch', { name: '每日提醒' }).click()
+    await expect
+      .poll(async () => (await shellCalls(page, 'LocalNotifications', 'schedule')).length)
+      .toBe(1)
+    expect(await shellCalls(page, 'LocalNotifications', 'checkPermissions')).toHaveLength(1)
+    await alerts.getByLabel('提醒时间').fill('21:15')
+    const lastNotice = async () => {
+      const calls = await shellCalls(page, 'LocalNotifications', 'schedule')
+      return (calls.at(-1)!.options.notifications as Record<string, unknown>[])[0]!
+    }
+    // the time travels as an instant; read back as the phone's local time
+    const hourMinute = (iso: string) =>
+      page.evaluate((v) => [new Date(v).getHours(), new Date(v).getMinutes()], iso)
+    await expect
+      .poll(async () => hourMinute(String(((await lastNotice()).schedule as { at: string }).at)))
+      .toEqual([21, 15])
+    expect(await lastNotice()).toMatchObject({
+      body: '1 个监控商品有变化',
+      extra: { open: 'monitor' },
+    })
+    await page.screenshot({ path: join(artifactsDir, 'android-shell-reminder.png') })
+  })
 })

@@ -1,5 +1,6 @@
 // Product research under a hostile network: the product detail and the monitoring list show
-// their failure with "重新加载" (never a "no data" notice), the trace shows its empty notice
+// the copy kept from the last visit or their failure with "重新加载" (never a "no data"
+// notice), the trace shows its empty notice
 // while it has no entries; each works again once the network is back.
 import type { Page } from 'playwright-core'
 import { beforeAll, expect } from 'vitest'
@@ -90,8 +91,13 @@ const SCREENS: Record<string, Screen> = {
     gesture: searchItem,
     async faulted(page, fault) {
       if (fault === 'three 401 in a row') return
+      // The failure, or the copy kept from the visit before with its time; never "no data".
       const detail = topScreen(page, DETAIL)
-      await detail.getByText('商品信息加载失败', { exact: true }).waitFor()
+      await detail
+        .getByText('商品信息加载失败', { exact: true })
+        .or(detail.locator('[data-offline-bar]'))
+        .first()
+        .waitFor()
       expect(await detail.getByText(NO_DATA).count()).toBe(0)
       expect(await detail.getByText('暂无更多数据').count()).toBe(0)
     },
@@ -143,8 +149,12 @@ const SCREENS: Record<string, Screen> = {
     async faulted(page, fault) {
       if (fault === 'three 401 in a row') return
       const monitor = topScreen(page, MONITOR)
-      await monitor.getByText('监控列表加载失败', { exact: true }).waitFor()
-      expect(await monitor.getByText(NO_DATA).count()).toBe(0)
+      await monitor
+        .getByText('监控列表加载失败', { exact: true })
+        .or(monitor.locator('[data-offline-bar]'))
+        .first()
+        .waitFor()
+      expect(await monitor.locator('.empty').count()).toBe(0)
     },
     async recover(page, seen) {
       await backToSearch(page)
@@ -158,7 +168,7 @@ const SCREENS: Record<string, Screen> = {
 
 function listShown(page: Page) {
   const monitor = topScreen(page, MONITOR)
-  return monitor.locator('[data-monitor-row]').or(monitor.getByText(NO_DATA)).first().waitFor()
+  return monitor.locator('[data-monitor-row]').or(monitor.locator('.empty')).first().waitFor()
 }
 
 faultMatrix(SCREENS)

@@ -37,6 +37,9 @@ import devRoutes from './routes/dev.js'
 import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
 import monitorRoutes from './routes/monitor.js'
+import { createMonitorRepo } from './repos/monitor.js'
+import { createSeedSnapshotReader } from './seed/snapshotAdapter.js'
+import { withAppendedDays } from './lib/appendedDays.js'
 import researchRoutes from './routes/research.js'
 import userRoutes from './routes/user.js'
 import {
@@ -73,6 +76,8 @@ export interface ServerOptions {
   /** monitoring places per account, by default: products and shops */
   monitorQuota?: { items: number; shops: number }
 }
+
+const DEFAULT_MONITOR_QUOTA = { items: 50, shops: 20 }
 
 export const BODY_LIMIT = 16 * 1024
 
@@ -268,7 +273,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     account: createAccountRepo(db),
     content: createContentRepo(db),
     courses: createCoursesRepo(db),
+    monitor: createMonitorRepo(db, opts.monitorQuota ?? DEFAULT_MONITOR_QUOTA),
   })
+  // Daily snapshots, drawn from the generated catalogue until the research store keeps them;
+  // the development path's appended days on top.
+  const snapshots = withAppendedDays(createSeedSnapshotReader(app.now), app.now)
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)
@@ -416,8 +425,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)
   await app.register(researchRoutes)
-  await app.register(monitorRoutes, { quota: opts.monitorQuota })
-  if (opts.mode === 'development') await app.register(devRoutes)
+  await app.register(monitorRoutes, { snapshots })
+  if (opts.mode === 'development') await app.register(devRoutes, { snapshots })
 
   if (serveApp) {
     await app.register(fastifyStatic, {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { AccountRepo } from './repos/account.js'
 import type { ContentRepo } from './repos/content.js'
 import type { CoursesRepo } from './repos/courses.js'
+import type { MonitorRepo } from './repos/monitor.js'
 
 export type ServiceMode = 'development' | 'production'
 
@@ -10,6 +11,7 @@ export interface Repos {
   account: AccountRepo
   content: ContentRepo
   courses: CoursesRepo
+  monitor: MonitorRepo
 }
 
 // One place for the instance and request additions that every route file relies on.

@@ -56,7 +56,7 @@ describe('monitoring list', () => {
         .reverse(),
     )
     expect(Object.keys(mine.data[0]).sort()).toEqual(
-      ['discountPrice', 'gmv', 'imgUrl', 'itemId', 'itemName', 'sales'].sort(),
+      ['changes', 'discountPrice', 'gmv', 'imgUrl', 'itemId', 'itemName', 'sales'].sort(),
     )
     expect((await a.items(other)).data).toHaveLength(1)
     expect((await a.num(me, 1)).data).toEqual({ usedMonitorNum: 3, canMonitorNum: 50 })

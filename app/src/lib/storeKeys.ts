@@ -29,6 +29,15 @@ export interface SearchHistory {
   keywords: string[]
 }
 
+/** "monitorReminder": the daily notification of monitoring changes, at "HH:mm" local time. */
+export interface MonitorReminder {
+  on: boolean
+  time: string
+}
+
+const isTime = (v: unknown): v is string =>
+  typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v)
+
 /** "profitInputs": the profit calculator's fields as typed, per "siteId:itemId". */
 export type ProfitInputs = Record<string, Record<string, string>>
 
@@ -99,6 +108,10 @@ export const STORE_KEYS = {
         ? { item: texts(v.item), shop: texts(v.shop), keywords: texts(v.keywords) }
         : undefined,
     () => ({ item: [], shop: [], keywords: [] }),
+  ),
+  monitorReminder: def<MonitorReminder>(
+    (v) => (isRecord(v) && isTime(v.time) ? { on: v.on === true, time: v.time } : undefined),
+    () => ({ on: false, time: '09:00' }),
   ),
   profitInputs: def<ProfitInputs>(
     (v) => (isRecord(v) ? textRecords(v) : undefined),

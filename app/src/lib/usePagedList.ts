@@ -73,6 +73,16 @@ export function usePagedList<T>(fetchPage: PageFetch<T>) {
     rebuild()
   }
 
+  /** Replaces the rows that match with `change(row)`, wherever their page is. */
+  function update(match: (row: T) => boolean, change: (row: T) => T): void {
+    for (const [n, rows] of pages)
+      pages.set(
+        n,
+        rows.map((r) => (match(r) ? change(r) : r)),
+      )
+    rebuild()
+  }
+
   /** Forgets the list and every reply in flight. */
   function clear(): void {
     latest.drop()
@@ -84,5 +94,5 @@ export function usePagedList<T>(fetchPage: PageFetch<T>) {
     list.value = []
   }
 
-  return { list, page, loading, reload, next, remove, clear }
+  return { list, page, loading, reload, next, remove, update, clear }
 }

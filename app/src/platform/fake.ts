@@ -3,13 +3,17 @@
 import type {
   HttpRequest,
   HttpResponse,
+  LocalNotice,
   ModalOptions,
+  Notifications,
+  OfflineStore,
   PhoneNumberEvent,
   Platform,
   SharedImage,
   Store,
 } from './types'
 import { createEvents } from './events'
+import { createMemoryStore } from './offlineStores'
 
 export interface SentRequest {
   method: string
@@ -82,6 +86,14 @@ export interface FakePlatform extends Platform {
   wechatAvailable: boolean
   /** What the next phone-number prompts hand over (default: refused). */
   phoneEvents: PhoneNumberEvent[]
+  offline: OfflineStore & { entries: Map<string, string> }
+  notifications: Notifications & {
+    /** What requestPermission answers. */
+    allow: boolean
+    scheduled: LocalNotice[]
+    /** Play a tap on a notification. */
+    tap(extra: Record<string, string>): void
+  }
 }
 
 export interface FakeCaptchaView {
@@ -108,6 +120,7 @@ export function createFakePlatform(
 ): FakePlatform {
   const table: { method: string; path: string; reply: Responder }[] = []
   const netListeners = new Set<(c: boolean) => void>()
+  const tapListeners = new Set<(extra: Record<string, string>) => void>()
   let loading = false
 
   const parse = (req: HttpRequest): SentRequest => {
@@ -299,6 +312,27 @@ export function createFakePlatform(
       available: () => fake.wechatAvailable,
       getPhoneNumber: async () =>
         fake.phoneEvents.shift() ?? { detail: { errMsg: 'getPhoneNumber:fail user deny' } },
+    },
+    offline: createMemoryStore(),
+    notifications: {
+      available: true,
+      allow: true,
+      scheduled: [],
+      requestPermission: async () => fake.notifications.allow,
+      async schedule(n) {
+        const list = fake.notifications.scheduled
+        fake.notifications.scheduled = [...list.filter((x) => x.id !== n.id), n]
+      },
+      async cancel(id) {
+        fake.notifications.scheduled = fake.notifications.scheduled.filter((x) => x.id !== id)
+      },
+      onTap(cb) {
+        tapListeners.add(cb)
+        return () => tapListeners.delete(cb)
+      },
+      tap(extra) {
+        for (const cb of tapListeners) cb(extra)
+      },
     },
   }
   return fake

@@ -3,7 +3,8 @@ import { App as CapApp } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { Share } from '@capacitor/share'
 import { Media } from '@capacitor-community/media'
 import { Network } from '@capacitor/network'
@@ -12,7 +13,16 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import type { Nav, Platform, Prompt, SharedImage, ShellEvents, Store } from './types'
+import type {
+  Nav,
+  Notifications,
+  OfflineStore,
+  Platform,
+  Prompt,
+  SharedImage,
+  ShellEvents,
+  Store,
+} from './types'
 import { createWebPlatform, type WebPlatformSettings } from './web'
 import { isHandoffLink, isWebLink } from '@/lib/links'
 
@@ -90,6 +100,94 @@ export async function createNativeStore(): Promise<Store> {
 }
 
 const ALBUM = 'TKZarvo'
+
+// Offline data as one file per key in the app's own data folder (not backed up to iCloud,
+// removed with the app). Keys are encoded, so a key can never name a path outside it.
+const OFFLINE_DIR = 'offline'
+const fileOf = (key: string) => `${OFFLINE_DIR}/${encodeURIComponent(key)}.json`
+
+export function createFileStore(): OfflineStore {
+  const at = { directory: Directory.Data }
+  return {
+    async get(key) {
+      try {
+        const { data } = await Filesystem.readFile({
+          ...at,
+          path: fileOf(key),
+          encoding: Encoding.UTF8,
+        })
+        return typeof data === 'string' ? data : undefined
+      } catch {
+        return undefined
+      }
+    },
+    async put(key, text) {
+      await Filesystem.writeFile({
+        ...at,
+        path: fileOf(key),
+        data: text,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      })
+    },
+    async remove(key) {
+      await Filesystem.deleteFile({ ...at, path: fileOf(key) }).catch(() => undefined)
+    },
+    async keys() {
+      try {
+        const { files } = await Filesystem.readdir({ ...at, path: OFFLINE_DIR })
+        return files
+          .map((f) => f.name)
+          .filter((n) => n.endsWith('.json'))
+          .map((n) => decodeURIComponent(n.slice(0, -5)))
+      } catch {
+        return []
+      }
+    },
+    async clear() {
+      await Filesystem.rmdir({ ...at, path: OFFLINE_DIR, recursive: true }).catch(() => undefined)
+    },
+  }
+}
+
+export function createLocalNotifications(): Notifications {
+  return {
+    available: true,
+    async requestPermission() {
+      try {
+        let { display } = await LocalNotifications.checkPermissions()
+        if (display === 'prompt' || display === 'prompt-with-rationale')
+          display = (await LocalNotifications.requestPermissions()).display
+        return display === 'granted'
+      } catch {
+        return false
+      }
+    },
+    async schedule(n) {
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            extra: n.extra,
+            schedule: { at: n.at, allowWhileIdle: true },
+          },
+        ],
+      })
+    },
+    async cancel(id) {
+      await LocalNotifications.cancel({ notifications: [{ id }] })
+    },
+    onTap(cb) {
+      const handle = LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+        const extra = a.notification.extra as Record<string, string> | undefined
+        cb(extra && typeof extra === 'object' ? extra : {})
+      })
+      return () => void handle.then((h) => h.remove()).catch(() => undefined)
+    },
+  }
+}
 
 export const isNative = () => Capacitor.isNativePlatform()
 
@@ -219,5 +317,7 @@ export async function createNativePlatform(
       },
     },
     appControl: { ...web.appControl, quit: () => void CapApp.exitApp() },
+    offline: createFileStore(),
+    notifications: createLocalNotifications(),
   } satisfies Platform
 }

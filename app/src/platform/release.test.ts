@@ -96,6 +96,11 @@ describe('Android project', () => {
     expect(intents).toContainEqual({ action: 'android.intent.action.VIEW', scheme: 'mailto' })
   })
 
+  it('declares the notification permission the daily reminder asks for itself', () => {
+    // Also merged in from the plugin; declared here so that it survives a plugin change.
+    expect(permissions(manifest)).toContain('android.permission.POST_NOTIFICATIONS')
+  })
+
   it('asks for no permission the app does not use, its plugins included', () => {
     // Every plugin module the project includes adds its manifest's permissions to the app's.
     const settings = read('android/capacitor.settings.gradle')
@@ -132,6 +137,8 @@ describe('iOS project', () => {
   it('may look for WeChat, explains the album in Chinese, and asks for nothing else', () => {
     expect(plistValue('LSApplicationQueriesSchemes')).toEqual(['weixin'])
     const usages = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1])
+    // Local notifications have no usage text: iOS asks with its own words when the reminder
+    // is switched on. Only the album save needs one.
     expect(usages).toEqual(['NSPhotoLibraryAddUsageDescription'])
     expect(plistValue('NSPhotoLibraryAddUsageDescription')).toMatch(/^[\u4e00-\u9fff，。]+$/)
   })

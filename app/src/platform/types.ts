@@ -198,6 +198,39 @@ export interface Wechat {
   getPhoneNumber(): Promise<PhoneNumberEvent>
 }
 
+/**
+ * Larger data kept on the device for offline use (pages of lists, detail replies): not the
+ * small key store, which is read whole at start. Values are JSON texts; a caller checks what
+ * it reads back.
+ */
+export interface OfflineStore {
+  get(key: string): Promise<string | undefined>
+  put(key: string, text: string): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+  clear(): Promise<void>
+}
+
+export interface LocalNotice {
+  id: number
+  at: Date
+  title: string
+  body: string
+  /** handed back on a tap */
+  extra: Record<string, string>
+}
+
+/** Notifications the phone shows by itself at a set time; none on the web. */
+export interface Notifications {
+  available: boolean
+  /** Asks when not yet decided; true when the app may notify. */
+  requestPermission(): Promise<boolean>
+  schedule(notice: LocalNotice): Promise<void>
+  cancel(id: number): Promise<void>
+  /** A tap on one of ours; returns the unsubscribe function. */
+  onTap(cb: (extra: Record<string, string>) => void): () => void
+}
+
 /** What the phone's shell reports beyond the Platform parts (Capacitor's App plugin). */
 export interface ShellEvents {
   onBackButton(cb: () => void): void
@@ -223,4 +256,6 @@ export interface Platform {
   oneClick: OneClick
   captcha: Captcha
   wechat: Wechat
+  offline: OfflineStore
+  notifications: Notifications
 }

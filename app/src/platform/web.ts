@@ -15,6 +15,7 @@ import { createEvents } from './events'
 import { createOneClick } from './oneclick'
 import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
 import { createWechatStandin } from '@/standins/wechat'
+import { createIndexedDbStore, createMemoryStore } from './offlineStores'
 import { isOpenableLink } from '@/lib/links'
 
 const PREFIX = 'tkz:'
@@ -306,5 +307,15 @@ export function createWebPlatform(
       appId: settings.wechatAppId ?? '',
       appName: settings.productName ?? '',
     }),
+    // A private window may refuse IndexedDB; the app then keeps nothing past the session.
+    offline: typeof indexedDB === 'undefined' ? createMemoryStore() : createIndexedDbStore(),
+    // The web shows the count in the app only.
+    notifications: {
+      available: false,
+      requestPermission: async () => false,
+      schedule: async () => {},
+      cancel: async () => {},
+      onTap: () => () => {},
+    },
   } satisfies Platform
 }

@@ -2,6 +2,7 @@
 // service functions, which call get/post here.
 import { currentPlatform } from '@/platform'
 import type { HttpResponse, Nav, TransportFailure } from '@/platform/types'
+import { SESSION_END } from '@/lib/session'
 import { readKey, removeKey, type StoreKey } from '@/lib/storeKeys'
 import { ROUTE } from '@/routes'
 import config from './config'
@@ -70,8 +71,9 @@ export function scheduleLoginOut(): void {
   if (signOutTimer !== undefined) clearTimeout(signOutTimer)
   signOutTimer = setTimeout(() => {
     signOutTimer = undefined
-    const { store, nav } = currentPlatform()
+    const { store, nav, events } = currentPlatform()
     for (const k of SESSION_KEYS) removeKey(store, k)
+    events.emit(SESSION_END)
     openLogin(nav)
   }, SIGN_OUT_DELAY)
 }

@@ -39,6 +39,7 @@ export const routes: RouteDef[] = [
   { path: at(ROUTE.commodityDetails), title: '', header: 'own' },
   { path: at(ROUTE.shopDetails), title: '', header: 'own' },
   { path: at(ROUTE.monitor), title: '', header: 'own' },
+  { path: at(ROUTE.monitorAlerts), title: '', header: 'own' },
   { path: at(ROUTE.my), title: '', header: 'own', tab: true },
   { path: at(ROUTE.setting), title: '', header: 'own' },
   { path: at(ROUTE.logoff), title: '注销账号', header: 'own' },

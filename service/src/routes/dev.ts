@@ -6,12 +6,17 @@ import * as s from '../lib/schemas.js'
 import { lastSentCode } from '../lib/sms.js'
 import { passwordCredentials, wechatCodes } from '../lib/oneTime.js'
 import { DEMO_TELE } from '../seed/accounts.js'
+import type { AppendedChange, DevSnapshotReader } from '../lib/appendedDays.js'
+import { siteIdField } from '../lib/monitors.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 // Development helpers: the SMS inbox and the carrier stand-in. Registered only in development
 // mode, and even then only for callers on this machine.
-export default async function devRoutes(app: FastifyInstance) {
+export default async function devRoutes(
+  app: FastifyInstance,
+  opts: { snapshots: DevSnapshotReader },
+) {
   app.addHook('onRequest', async (request, reply) => {
     // Both the peer and the client a trusted proxy names: a forwarded "127.0.0.1" proves nothing.
     const peer = request.socket.remoteAddress ?? ''
@@ -111,6 +116,58 @@ export default async function devRoutes(app: FastifyInstance) {
       if (!user || user.passwordHash) return fail(400, '该账号不需要设置首次密码')
       return ok({
         updatePasswordCredential: passwordCredentials.issue(app.db, { userId: user.id }, app.now()),
+      })
+    },
+  )
+
+  // A new data day for one item, equal to its newest but for one change, so a person or a test
+  // can watch an alert arrive. Other items simply have no snapshot that day.
+  app.post<{
+    Body: { siteId: number; type: 1 | 2; targetId: string } & AppendedChange
+  }>(
+    '/dev/monitor/change',
+    {
+      schema: {
+        body: s.body(
+          {
+            siteId: siteIdField,
+            type: { type: 'integer', enum: [1, 2] },
+            targetId: { type: 'string', minLength: 1, maxLength: 32 },
+            kind: { type: 'string', enum: ['price', 'stock', 'title', 'picture', 'sales7Day'] },
+            value: { type: ['number', 'string'], maxLength: 200 },
+          },
+          ['siteId', 'type', 'targetId', 'kind'],
+        ),
+        response: s.envelope({
+          type: 'object',
+          properties: {
+            day: { type: 'string' },
+            title: { type: 'string' },
+            minPrice: { type: ['number', 'null'] },
+            stocks: { type: 'array', items: { type: 'integer' } },
+            sales7Day: { type: ['number', 'null'] },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      const { siteId, type, targetId, kind, value } = request.body
+      const numeric = kind === 'price' || kind === 'stock' || kind === 'sales7Day'
+      if (value !== undefined && numeric !== (typeof value === 'number'))
+        return fail(400, numeric ? 'value 须为数字' : 'value 须为文字')
+      if (kind === 'picture' && typeof value === 'string' && !value.startsWith('/media/'))
+        return fail(400, '图片须为 /media/ 路径')
+      const snap = opts.snapshots.appendDay(siteId, type, targetId, {
+        kind,
+        value,
+      } as AppendedChange)
+      if (!snap) return fail(404, type === 1 ? '商品不存在' : '店铺不存在')
+      return ok({
+        day: snap.day,
+        title: snap.title,
+        minPrice: snap.minPrice,
+        stocks: snap.skus.map((k) => k.stock),
+        sales7Day: snap.sales7Day,
       })
     },
   )

@@ -368,11 +368,11 @@ const pictureEvery = (p: ProductSeed) => 50 + ((p.seed >>> 8) % 150)
 const version = (p: ProductSeed, day: number, every: number) =>
   day <= p.listedDay ? 0 : Math.floor((day - p.listedDay + (p.seed % every)) / every)
 
-function titleOn(p: ProductSeed, day: number): string {
+export function titleOn(p: ProductSeed, day: number): string {
   return p.baseName + TITLE_TAILS[version(p, day, titleEvery(p)) % TITLE_TAILS.length]
 }
 
-function pictureOn(p: ProductSeed, day: number): string {
+export function pictureOn(p: ProductSeed, day: number): string {
   const v = version(p, day, pictureEvery(p)) % 3
   const slug = `item-${p.itemId.slice(-10)}-v${v}`
   const label = p.category.nouns.find((n) => p.baseName.includes(n)) ?? p.category.name

@@ -128,7 +128,7 @@ describe('my tab', () => {
       { kind: 'navigateTo', url: '/pages/my/page/setting' },
     ])
     expect(fake.opened).toEqual([customerServiceLink()])
-    expect(tiles('blank')).toEqual(['', ''])
+    expect(tiles('blank')).toEqual([''])
   })
 
   it('reloads both on every show, and keeps what it shows when a reply carries nothing', async () => {

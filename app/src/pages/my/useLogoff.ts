@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { onShow } from '@/lib/lifecycle'
+import { SESSION_END } from '@/lib/session'
 import { readKey, removeKey, writeKey } from '@/lib/storeKeys'
 import { useDelayedNav } from '@/lib/useDelayedNav'
 import { useCountdown } from '@/lib/useCountdown'
@@ -69,6 +70,7 @@ export function useLogoff() {
       done = true
       p.prompt.toast('注销成功')
       p.store.clear()
+      p.events.emit(SESSION_END)
       // Consent and the guide were given on this device; the next start skips them.
       writeKey(p.store, 'isShowXY', true)
       writeKey(p.store, 'isInit', true)

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { onShow } from '@/lib/lifecycle'
 import { openCustomerService } from '@/lib/customerService'
 import { isWebLink } from '@/lib/links'
@@ -7,7 +7,9 @@ import { call } from '@/request/call'
 import { useConnection } from '@/lib/useConnection'
 import { ROUTE, withQuery } from '@/routes'
 import kefuIcon from '@/static/my/kefu.svg'
+import monitorIcon from '@/static/my/monitor.svg'
 import settingIcon from '@/static/my/setting.svg'
+import { refreshUnseen, unseenCount } from './monitorSession'
 import { applyUserInfo, emptyUserInfo } from './reply'
 import { getPromoteList, getUserInfo, type Promotion } from './service'
 
@@ -15,13 +17,13 @@ import { getPromoteList, getUserInfo, type Promotion } from './service'
 export interface FixedTile {
   label: string
   icon?: string
-  action?: 'kefu' | 'setting'
+  action?: 'kefu' | 'setting' | 'monitor'
 }
 
 export const alwaysTool: readonly FixedTile[] = [
   { label: '我的客服', icon: kefuIcon, action: 'kefu' },
   { label: '设置', icon: settingIcon, action: 'setting' },
-  { label: '' },
+  { label: '我的监控', icon: monitorIcon, action: 'monitor' },
   { label: '' },
 ]
 
@@ -75,6 +77,7 @@ export function useMy() {
   const show = () => {
     loadUser()
     loadPromotions()
+    void refreshUnseen(p)
   }
   onShow(show)
   // Back online, the tab is asked again; meanwhile it keeps what it showed under the bar.
@@ -83,6 +86,7 @@ export function useMy() {
   function openFixed(tile: FixedTile) {
     if (tile.action === 'kefu') openCustomerService(p)
     else if (tile.action === 'setting') p.nav.navigateTo(ROUTE.setting)
+    else if (tile.action === 'monitor') p.nav.navigateTo(ROUTE.monitor)
   }
 
   function openPromotion(tile: PromoteTile) {
@@ -94,6 +98,8 @@ export function useMy() {
 
   const openSetting = () => p.nav.navigateTo(ROUTE.setting)
 
+  const unseen = computed(() => unseenCount(p))
+
   return {
     userInfo,
     userState,
@@ -101,6 +107,7 @@ export function useMy() {
     retryUser,
     darenTool,
     recommandTool,
+    unseen,
     openFixed,
     openPromotion,
     openSetting,

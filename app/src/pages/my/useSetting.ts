@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { onLoad } from '@/lib/lifecycle'
+import { SESSION_END } from '@/lib/session'
 import { removeKey } from '@/lib/storeKeys'
 import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
@@ -57,6 +58,7 @@ export function useSetting() {
   const openService = () => openWeb(fuwuXy)
   const openPrivacy = () => openWeb(yinsiXy)
   const openLogoff = () => p.nav.navigateTo(ROUTE.confirmLogoff)
+  const openAlerts = () => p.nav.navigateTo(ROUTE.monitorAlerts)
 
   async function signOut() {
     if (signingOut) return
@@ -71,6 +73,7 @@ export function useSetting() {
     p.prompt.toast('退出登录成功')
     removeKey(p.store, 'token')
     removeKey(p.store, 'user')
+    p.events.emit(SESSION_END)
     delayed.later(SIGNED_OUT_MS, () => p.nav.redirectTo(ROUTE.login))
   }
 
@@ -83,6 +86,7 @@ export function useSetting() {
     openService,
     openPrivacy,
     openLogoff,
+    openAlerts,
     signOut,
   }
 }

@@ -2,7 +2,7 @@
 // the shop detail.
 import { currentPlatform } from '@/platform'
 import { call } from '@/request/call'
-import { get, type ResponseEnvelope } from '@/request/interface'
+import { get, post, type ResponseEnvelope } from '@/request/interface'
 
 /** A market site as the service sends it; the app reads these three fields. */
 export interface SiteInfo {
@@ -133,9 +133,20 @@ export interface MonitorListQuery {
   pageSize: number
   itemName?: string
   shopName?: string
+  /** 1: only rows with unseen changes */
+  changed?: 0 | 1
+}
+
+/** A change since the account last looked, as the list paths send it. */
+export interface ItemChange {
+  kind: string
+  from?: number | string | null
+  to?: number | string | null
+  day?: string
 }
 
 export interface MonitoredProduct {
+  changes?: ItemChange[]
   imgUrl?: string
   itemName?: string
   discountPrice?: Num
@@ -145,6 +156,7 @@ export interface MonitoredProduct {
 }
 
 export interface MonitoredShop {
+  changes?: ItemChange[]
   logo?: string
   shopName?: string
   sales?: Num
@@ -154,11 +166,55 @@ export interface MonitoredShop {
 }
 
 type ListReply<T> = T[] | { list?: T[] } | null
+type WithUnseen = { unseenNum?: number }
 
 export const getProductMointorList = (q: MonitorListQuery) =>
-  get<ListReply<MonitoredProduct>>('/wechat-service/wx/appMonitor/item', { ...q })
+  get<ListReply<MonitoredProduct>>('/wechat-service/wx/appMonitor/item', { ...q }) as Promise<
+    ResponseEnvelope<ListReply<MonitoredProduct>> & WithUnseen
+  >
 export const getShopMointorList = (q: MonitorListQuery) =>
-  get<ListReply<MonitoredShop>>('/wechat-service/wx/appMonitor/shop', { ...q })
+  get<ListReply<MonitoredShop>>('/wechat-service/wx/appMonitor/shop', { ...q }) as Promise<
+    ResponseEnvelope<ListReply<MonitoredShop>> & WithUnseen
+  >
+
+/** How many monitored items, on any site, have unseen changes. */
+export const getUnseenNum = () =>
+  get<{ unseenNum?: number } | null>('/wechat-service/wx/appMonitor/unseenNum')
+
+/** The detail screen showed a monitored item: its changes are seen. */
+export const markSeen = (m: { siteId: string | number; type: 1 | 2; targetId: string }) =>
+  post<null>('/wechat-service/wx/appMonitor/seen', { ...m, siteId: Number(m.siteId) })
+
+export interface AlertRules {
+  priceDropOn: boolean
+  priceDropPct: number
+  priceRiseOn: boolean
+  priceRisePct: number
+  stockOn: boolean
+  stockBelow: number
+  listingOn: boolean
+  salesOn: boolean
+  salesPct: number
+}
+export type RuleOverride = { [K in keyof AlertRules]: AlertRules[K] | null }
+export interface ItemRules {
+  override: RuleOverride
+  rules: AlertRules
+  defaults: AlertRules
+}
+export interface MonitorKey {
+  siteId: number
+  type: 1 | 2
+  targetId: string
+}
+
+export const getAlertRules = () => get<AlertRules | null>('/wechat-service/wx/appMonitor/rules')
+export const saveAlertRules = (r: AlertRules) =>
+  post<AlertRules | null>('/wechat-service/wx/appMonitor/rules', { ...r })
+export const getItemRules = (k: MonitorKey) =>
+  get<ItemRules | null>('/wechat-service/wx/appMonitor/itemRules', { ...k })
+export const saveItemRules = (k: MonitorKey, o: RuleOverride) =>
+  post<ItemRules | null>('/wechat-service/wx/appMonitor/itemRules', { ...k, ...o })
 
 /** Stops monitoring: the add path with attention 1. */
 export const cancelMonitor = (m: Omit<MonitorChange, 'attention'>) =>

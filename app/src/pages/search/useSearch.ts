@@ -1,10 +1,11 @@
-import { ref } from 'vue'
-import { onLoad } from '@/lib/lifecycle'
+import { computed, ref } from 'vue'
+import { onLoad, onShow } from '@/lib/lifecycle'
 import { readKey, writeKey } from '@/lib/storeKeys'
 import { usePlatform } from '@/platform'
 import { ROUTE, withQuery } from '@/routes'
 import { clearMode, MODE_LIST, recordSearch, type SearchMode } from './history'
 import { getSite, type SiteInfo } from './service'
+import { refreshUnseen, unseenCount } from '@/pages/my/monitorSession'
 import { useClipboardLink } from './useClipboardLink'
 
 export const PLACEHOLDERS = ['请输入商品ID或商品链接', '请输入店铺ID或店铺链接'] as const
@@ -23,6 +24,10 @@ export function useSearch(defaultSiteName: string) {
   const shown = ref<string[]>([])
   let sitesSettled: Promise<unknown> = Promise.resolve()
   useClipboardLink({ siteId, currency }, () => sitesSettled)
+
+  // The link's count, fresh on every show; nothing is asked for without a session.
+  const unseen = computed(() => unseenCount(p))
+  onShow(() => void refreshUnseen(p))
 
   onLoad(() => {
     // A failure has toasted and leaves the defaults.
@@ -98,6 +103,7 @@ export function useSearch(defaultSiteName: string) {
   }
 
   return {
+    unseen,
     siteId,
     siteName,
     currency,

@@ -7,6 +7,7 @@ import courses from './005_courses.js'
 import research from './006_research.js'
 import monitor from './007_monitor.js'
 import passwordTries from './008_password_tries.js'
+import alerts from './009_alerts.js'
 
 export type { Migration }
 
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   research,
   monitor,
   passwordTries,
+  alerts,
 ]

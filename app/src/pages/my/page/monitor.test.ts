@@ -180,6 +180,81 @@ describe('monitoring screen', () => {
     expect(document.querySelector('[data-site-picker]')?.textContent?.trim()).toBe('泰国')
     expect(findByText('THB 1.23W')).not.toBeNull()
   })
+
+  it('marks rows with unseen changes, filters to them, and clears the mark back from the detail', async () => {
+    const fake = useFake()
+    const changed = {
+      ...product(2),
+      changes: [
+        { kind: 'priceDrop', from: 100, to: 92, day: '2026-12-24' },
+        { kind: 'title', from: 'a', to: 'b', day: '2026-12-24' },
+      ],
+    }
+    serve(fake, { 1: [product(1), changed] })
+    const s = await mountScreen(Monitor, { fake })
+    const marks = () =>
+      [...document.querySelectorAll('[data-monitor-row]')].map(
+        (r) =>
+          r.querySelector('[data-change-text]')?.textContent ??
+          (r.querySelector('[data-changed]') ? '?' : ''),
+      )
+    expect(marks()).toEqual(['', '降价 8%'])
+    expect(document.querySelectorAll('[data-changed]')).toHaveLength(1)
+
+    ;(document.querySelector('[data-only-changed]') as HTMLElement).click()
+    await s.settle()
+    expect(q(lists(fake).at(-1)!)).toMatchObject({ pageNum: '1', changed: '1' })
+
+    // opened, seen there, and back: the mark is gone without a reload
+    ;(document.querySelectorAll('[data-monitor-row] .row')[1] as HTMLElement).click()
+    const asked = lists(fake).length
+    await s.show()
+    expect(marks()).toEqual(['', ''])
+    expect(lists(fake)).toHaveLength(asked)
+  })
+
+  it('offers 去添加 on an empty list, but not for a search without matches', async () => {
+    const fake = useFake()
+    serve(fake, { 1: [] })
+    const s = await mountScreen(Monitor, { fake })
+    expect(findByText('还没有监控的商品')).not.toBeNull()
+    await s.tap('去添加')
+    expect(fake.navs.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/search/search' })
+    await type(s, 'nothing')
+    expect(findByText('去添加')).toBeNull()
+    expect(findByText('哎呀，找不到相关信息，换个条件试试吧、')).not.toBeNull()
+  })
+
+  it('offline, shows the pages kept last time with their time; a kept page that does not parse is dropped', async () => {
+    const fake = useFake({ store: { token: 't', user: { userId: 7 } } })
+    serve(fake, { 1: [product(1), product(2)] })
+    const first = await mountScreen(Monitor, { fake })
+    await first.settle()
+    await first.unload()
+    first.wrapper.unmount()
+    expect([...fake.offline.entries.keys()]).toContain('monitor:1:1:0:1')
+
+    fake.respond('GET', '/wechat-service/wx/appMonitor/item', { fail: 'request:fail' })
+    fake.respond('GET', '/wechat-service/wx/basics/getSiteInfo', { fail: 'request:fail' })
+    const s = await mountScreen(Monitor, { fake })
+    await s.settle()
+    expect(names()).toEqual(['商品1', '商品2'])
+    expect(findByText('TWD 1.23W')).not.toBeNull()
+    expect(document.querySelector('[data-offline-bar]')?.textContent).toMatch(
+      /^\s*离线数据 · 更新于 \d{4}-\d\d-\d\d \d\d:\d\d\s*$/,
+    )
+    await s.unload()
+    s.wrapper.unmount()
+
+    fake.offline.entries.set(
+      'monitor:1:1:0:1',
+      '{"savedAt":1,"owner":"7","data":[{"itemName":"x"}]}',
+    )
+    await mountScreen(Monitor, { fake })
+    expect(names()).toEqual([])
+    expect(document.querySelector('[data-offline-bar]')).toBeNull()
+    expect(fake.offline.entries.has('monitor:1:1:0:1')).toBe(false)
+  })
 })
 
 describe('monitoring screen without the service', () => {
@@ -187,18 +262,21 @@ describe('monitoring screen without the service', () => {
     ['a transport failure', { fail: 'timeout' }],
     ['code 500', { body: { code: 500, message: '系统异常', data: null } }],
     ['a wrong shape', ok('unexpected')],
-  ])('%s shows "重新加载", not the no-data notice; a true empty list does', async (_n, fault) => {
-    const fake = useFake()
-    serve(fake, {})
-    fake.respond('GET', '/wechat-service/wx/appMonitor/item', fault)
-    const s = await mountScreen(Monitor, { fake })
-    expect(findByText('监控列表加载失败')).not.toBeNull()
-    expect(document.body.textContent).not.toContain('找不到相关信息')
-    expect(fake.loadingShown()).toBe(false)
+  ])(
+    '%s, with nothing kept, shows "重新加载", not the empty notice; a true empty list does',
+    async (_n, fault) => {
+      const fake = useFake()
+      serve(fake, {})
+      fake.respond('GET', '/wechat-service/wx/appMonitor/item', fault)
+      const s = await mountScreen(Monitor, { fake })
+      expect(findByText('监控列表加载失败')).not.toBeNull()
+      expect(document.body.textContent).not.toContain('还没有监控的商品')
+      expect(fake.loadingShown()).toBe(false)
 
-    serve(fake, {})
-    await s.tap('重新加载')
-    expect(findByText('监控列表加载失败')).toBeNull()
-    expect(document.body.textContent).toContain('哎呀，找不到相关信息，换个条件试试吧、')
-  })
+      serve(fake, {})
+      await s.tap('重新加载')
+      expect(findByText('监控列表加载失败')).toBeNull()
+      expect(document.body.textContent).toContain('还没有监控的商品')
+    },
+  )
 })

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { onLoad, onReachBottom, onUnload } from '@/lib/lifecycle'
+import { onLoad, onReachBottom, onShow, onUnload } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
 import { usePlatform } from '@/platform'
 import { call } from '@/request/call'
@@ -16,6 +16,7 @@ import {
   type MonitoredShop,
   type SiteInfo,
 } from '@/pages/search/service'
+import { keepOffline, readOffline, refreshUnseen } from '../monitorSession'
 
 export const MONITOR_TABS = ['产品监控', '店铺监控'] as const
 export const MONITOR_PLACEHOLDERS = [
@@ -24,6 +25,25 @@ export const MONITOR_PLACEHOLDERS = [
 ] as const
 
 const BLUR_SEARCH_DELAY = 150
+
+const SITE_KEY = 'monitor:site'
+const isSite = (v: unknown): v is { siteName: string; currency: string } =>
+  v !== null &&
+  typeof v === 'object' &&
+  typeof (v as Record<string, unknown>).siteName === 'string' &&
+  typeof (v as Record<string, unknown>).currency === 'string'
+
+/** A kept page reads back only as rows that each carry their id. */
+const rowsWith =
+  (id: 'itemId' | 'shopId') =>
+  <T>(v: unknown): v is T[] =>
+    Array.isArray(v) &&
+    v.every(
+      (r) =>
+        r !== null &&
+        typeof r === 'object' &&
+        typeof (r as Record<string, unknown>)[id] === 'string',
+    )
 
 /** The monitoring screen: two tabs of paged rows on one site, with a search text. */
 export function useMonitor() {
@@ -36,12 +56,16 @@ export function useMonitor() {
   const siteList = ref<SiteInfo[]>([])
   const pickerShow = ref(false)
   const count = ref<{ used: number; can: number } | null>(null)
+  const onlyChanged = ref(false)
+  /** When the rows shown are the kept copy: the time it was saved. */
+  const offlineAt = ref<number | null>(null)
 
   const query = (pageNum: number) => ({
     siteId: siteId.value,
     groupId: -1,
     pageNum,
     pageSize: 10,
+    ...(onlyChanged.value ? { changed: 1 as const } : {}),
   })
 
   function loadCount() {
@@ -54,30 +78,54 @@ export function useMonitor() {
     })
   }
 
-  // One loader per tab; the page number starts again at 1 on every reload. `failed` tells a
-  // page 1 that could not be had from a true empty list.
+  // One loader per tab; the page number starts again at 1 on every reload. Pages of the
+  // plain list (no search text) are kept for offline use; when the service cannot be reached,
+  // the kept page shows instead, with its time. `failed` tells a page 1 that could not be had
+  // (and has no kept copy) from a true empty list.
   function pageLoader<T>(
+    type: 1 | 2,
     ask: (pageNum: number) => Promise<ResponseEnvelope<unknown>>,
     failed: Ref<boolean>,
   ) {
     return async (pageNum: number): Promise<T[] | undefined> => {
+      const kept = text.value.trim() === ''
+      const key = `monitor:${type}:${siteId.value}:${onlyChanged.value ? 1 : 0}:${pageNum}`
       const asked = call(() => ask(pageNum), { loading: true })
       if (pageNum === 1) loadCount()
       const r = await asked
       const rows = r.ok ? rowsOf(r.data as T[]) : undefined
-      if (pageNum === 1) failed.value = !rows
-      return rows ?? (r.ok ? [] : undefined)
+      if (rows) {
+        if (pageNum === 1) {
+          offlineAt.value = null
+          failed.value = false
+        }
+        if (kept) void keepOffline(p, key, rows)
+        return rows
+      }
+      const copy =
+        !r.ok && r.reason === 'failed' && kept
+          ? await readOffline(p, key, rowsWith(type === 1 ? 'itemId' : 'shopId')<T>)
+          : undefined
+      if (copy) {
+        if (pageNum === 1 || offlineAt.value !== null) offlineAt.value = copy.savedAt
+        return copy.data
+      }
+      if (pageNum === 1) failed.value = true
+      return r.ok ? [] : undefined
     }
   }
 
   const productsFailed = ref(false)
   const shopsFailed = ref(false)
-
   const products = usePagedList<MonitoredProduct>(
-    pageLoader((n) => getProductMointorList({ ...query(n), itemName: text.value }), productsFailed),
+    pageLoader(
+      1,
+      (n) => getProductMointorList({ ...query(n), itemName: text.value }),
+      productsFailed,
+    ),
   )
   const shops = usePagedList<MonitoredShop>(
-    pageLoader((n) => getShopMointorList({ ...query(n), shopName: text.value }), shopsFailed),
+    pageLoader(2, (n) => getShopMointorList({ ...query(n), shopName: text.value }), shopsFailed),
   )
   const active = () => (tab.value === 0 ? products : shops)
 
@@ -93,6 +141,7 @@ export function useMonitor() {
       siteList.value = list
       const first = list[0]
       if (!first) return
+      void keepOffline(p, SITE_KEY, { siteName: first.siteName, currency: first.currency })
       // Shown at once; the id asked with stays 1 until a site is confirmed.
       siteName.value = first.siteName
       currency.value = first.currency
@@ -109,8 +158,47 @@ export function useMonitor() {
       })
   }
 
-  onLoad(reloadWithSites)
+  onLoad(() => {
+    reloadWithSites()
+    // Until the site list answers (offline it may not), the first site as kept last time, so
+    // kept prices keep their currency.
+    void readOffline(p, SITE_KEY, isSite).then((kept) => {
+      if (!kept || currency.value !== '') return
+      siteName.value = kept.data.siteName
+      currency.value = kept.data.currency
+    })
+  })
   onReachBottom(() => void active().next())
+  // Back from a detail that showed a monitored item, its changes are seen: the row's mark
+  // goes here and the badge counts again, without reloading the pages already shown.
+  let opened: { type: 1 | 2; id: string } | null = null
+  onShow(() => {
+    void refreshUnseen(p)
+    const o = opened
+    opened = null
+    if (!o) return
+    if (o.type === 1)
+      products.update(
+        (r) => r.itemId === o.id,
+        (r) => ({ ...r, changes: [] }),
+      )
+    else
+      shops.update(
+        (r) => r.shopId === o.id,
+        (r) => ({ ...r, changes: [] }),
+      )
+  })
+
+  function setOnlyChanged(on: boolean) {
+    cancelBlurSearch()
+    onlyChanged.value = on
+    reload()
+  }
+
+  /** The empty list's way on: the product search. */
+  function addMore() {
+    p.nav.navigateTo(ROUTE.search)
+  }
 
   // Leaving the input searches, but a moment later: the tap that moved the focus (a tab, the
   // site name) lands first instead of being swallowed by the loading indicator.
@@ -160,12 +248,14 @@ export function useMonitor() {
   }
 
   function openProduct(row: MonitoredProduct) {
+    opened = { type: 1, id: row.itemId }
     p.nav.navigateTo(
       withQuery(ROUTE.commodityDetails, { siteId: siteId.value, itemId: row.itemId }),
     )
   }
 
   function openShop(row: MonitoredShop) {
+    opened = { type: 2, id: row.shopId }
     p.nav.navigateTo(withQuery(ROUTE.shopDetails, { siteId: siteId.value, shopId: row.shopId }))
   }
 
@@ -193,6 +283,8 @@ export function useMonitor() {
     siteList,
     pickerShow,
     count,
+    onlyChanged,
+    offlineAt,
     placeholder,
     productRows: products.list,
     shopRows: shops.list,
@@ -207,5 +299,7 @@ export function useMonitor() {
     openProduct,
     openShop,
     remove,
+    setOnlyChanged,
+    addMore,
   }
 }

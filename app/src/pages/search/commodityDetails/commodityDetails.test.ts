@@ -274,4 +274,24 @@ describe('product detail', () => {
       expect(document.body.textContent).toContain('哎呀，找不到相关信息，换个条件试试吧、')
     },
   )
+
+  it('offline, shows the card and days kept from the last visit with their time', async () => {
+    const fake = useFake({ store: { token: 't', user: { userId: 7 } } })
+    serve(fake, ok([PRODUCT], { isMonitor: true }))
+    fake.respond('POST', '/wechat-service/wx/appMonitor/seen', ok(null))
+    const first = await mountScreen(Detail, { fake, query: QUERY })
+    await first.settle()
+    await first.unload()
+    first.wrapper.unmount()
+
+    fake.respond('GET', '/wechat-service/wx/itemDetails/info', { fail: 'request:fail' })
+    fake.respond('GET', '/wechat-service/wx/itemDetails/chart', { fail: 'request:fail' })
+    const s = await mountScreen(Detail, { fake, query: QUERY })
+    await s.settle()
+    expect(findByText('防晒喷雾')).not.toBeNull()
+    expect(cells()).toHaveLength(2)
+    expect(document.querySelector('[data-offline-bar]')?.textContent).toMatch(/离线数据 · 更新于 /)
+    // the kept copy does not claim the monitoring state
+    expect(document.querySelector('[data-alert-settings]')).toBeNull()
+  })
 })

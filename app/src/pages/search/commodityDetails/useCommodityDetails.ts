@@ -37,6 +37,7 @@ import {
 } from './indicators'
 import { drawSharePicture, shareLayout, tokenColors } from './sharePicture'
 import { buildTraceList, traceOfDays, traceSpan, type TraceEntry } from './trace'
+import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 
 export const SECTIONS = ['销售数据', '产品追踪', 'SKU分析', '引流词分析'] as const
 // 'empty': the service has no such product; 'failed': the product could not be had.
@@ -89,9 +90,32 @@ export function useCommodityDetails() {
   const compareShow = ref(false)
   const candidates = shallowRef<CompareCandidate[]>([])
   const sharing = ref(false)
+  /** When the card and chart shown are the copy kept on the device: the time it was saved. */
+  const offlineAt = ref<number | null>(null)
 
   const query = () => ({ siteId: siteId.value, itemId: itemId.value })
-  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(1, () => ({
+  const keptKey = () => `product:${siteId.value}:${itemId.value}`
+
+  // Unreachable service: the copy kept from the last visit, marked as such.
+  /** Shows the copy kept from the last visit; false when there is none. */
+  async function showKept(): Promise<boolean> {
+    const kept = await readDetail(p, keptKey())
+    const card = kept?.data.product
+    if (!kept || !card || typeof card !== 'object') return false
+    offlineAt.value = kept.savedAt
+    product.value = card as ProductRecord
+    const days = kept.data.chart
+    if (Array.isArray(days)) {
+      records.value = days as DayRecord[]
+      drawnSelection.value = [...selected.value]
+    }
+    return true
+  }
+  const {
+    isMonitor,
+    toggle: toggleMonitor,
+    openAlerts,
+  } = useMonitorButton(1, () => ({
     siteId: siteId.value,
     targetId: product.value.itemId === undefined ? undefined : String(product.value.itemId),
   }))
@@ -154,8 +178,10 @@ export function useCommodityDetails() {
   })
 
   function loadDetail() {
-    void call(() => getItemDetail(query()), { loading: true }).then((r) => {
+    void call(() => getItemDetail(query()), { loading: true }).then(async (r) => {
       if (!r.ok || !Array.isArray(r.data)) {
+        // Without the service, the copy kept from the last visit; failing that, the failure.
+        if (!r.ok && r.reason === 'failed' && (await showKept())) return
         if (product.value.itemId === undefined) section.value = 'failed'
         return
       }
@@ -168,6 +194,8 @@ export function useCommodityDetails() {
       isMonitor.value = r.env.isMonitor === true
       dataTime.value = typeof r.env.dataTime === 'string' ? r.env.dataTime : undefined
       product.value = r.data[0] ?? {}
+      offlineAt.value = null
+      void keepDetailPart(p, keptKey(), { product: product.value })
     })
   }
 
@@ -179,6 +207,7 @@ export function useCommodityDetails() {
       if (!r.ok) return
       records.value = Array.isArray(r.data) ? r.data : []
       drawnSelection.value = [...selected.value]
+      void keepDetailPart(p, keptKey(), { chart: records.value })
     })
   }
 
@@ -360,6 +389,8 @@ export function useCommodityDetails() {
     section,
     product,
     isMonitor,
+    openAlerts,
+    offlineAt,
     dataTime,
     price,
     originalPrice,

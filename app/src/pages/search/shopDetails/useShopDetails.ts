@@ -6,6 +6,7 @@ import { call } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
 import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
+import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 import {
   getShopDetail,
   siteCurrency,
@@ -81,9 +82,26 @@ export function useShopDetails() {
   const categoryCounts = shallowRef<CategoryShare[]>([])
   const priceBands = shallowRef<PriceBand[]>([])
   const noDataShow = ref(false)
+  /** When the card shown is the copy kept on the device: the time it was saved. */
+  const offlineAt = ref<number | null>(null)
+  const keptKey = () => `shop:${siteId.value}:${shopId.value}`
+
+  // Unreachable service: the card kept from the last visit, marked as such.
+  async function showKept() {
+    const kept = await readDetail(p, keptKey())
+    const card = kept?.data.shop
+    if (!kept || !card || typeof card !== 'object') return
+    offlineAt.value = kept.savedAt
+    found.value = true
+    shop.value = card as ShopRecord
+  }
 
   const q = () => ({ siteId: siteId.value, shopId: shopId.value })
-  const { isMonitor, toggle: toggleMonitor } = useMonitorButton(2, () => ({
+  const {
+    isMonitor,
+    toggle: toggleMonitor,
+    openAlerts,
+  } = useMonitorButton(2, () => ({
     siteId: siteId.value,
     targetId: shop.value.shopId,
   }))
@@ -98,6 +116,8 @@ export function useShopDetails() {
         if (unity.value === '') unity.value = c
       })
     void call(() => getShopDetail(q()), { loading: true }).then((r) => {
+      // Without the service, the copy kept from the last visit.
+      if (!r.ok && r.reason === 'failed') return void showKept()
       if (!r.ok) return
       const rows = list<ShopRecord>(r.env)
       if (rows.length === 0) {
@@ -109,6 +129,8 @@ export function useShopDetails() {
       shop.value = rows[0]!
       isMonitor.value = r.env.isMonitor === true
       dataTime.value = typeof r.env.dataTime === 'string' ? r.env.dataTime : undefined
+      offlineAt.value = null
+      void keepDetailPart(p, keptKey(), { shop: shop.value })
     })
     // The sections fill in as their replies come; a failed one stays empty.
     const section = <T>(ask: typeof trendComparison, take: (rows: T[]) => void) =>
@@ -146,6 +168,8 @@ export function useShopDetails() {
     shop,
     found,
     isMonitor,
+    openAlerts,
+    offlineAt,
     dataTime,
     chart,
     bestSellers,
