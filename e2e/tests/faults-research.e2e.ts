@@ -154,7 +154,9 @@ const SCREENS: Record<string, Screen> = {
         .or(monitor.locator('[data-offline-bar]'))
         .first()
         .waitFor()
-      expect(await monitor.locator('.empty').count()).toBe(0)
+      // An empty notice only over a kept copy that was itself empty.
+      if (!(await monitor.locator('[data-offline-bar]').isVisible()))
+        expect(await monitor.locator('.empty').count()).toBe(0)
     },
     async recover(page, seen) {
       await backToSearch(page)

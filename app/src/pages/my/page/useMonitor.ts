@@ -94,6 +94,7 @@ export function useMonitor() {
       if (pageNum === 1) loadCount()
       const r = await asked
       const rows = r.ok ? rowsOf(r.data as T[]) : undefined
+      if (pageNum === 1) listAnswered = rows !== undefined
       if (rows) {
         if (pageNum === 1) {
           offlineAt.value = null
@@ -117,6 +118,8 @@ export function useMonitor() {
 
   const productsFailed = ref(false)
   const shopsFailed = ref(false)
+  // Whether the last page 1 came from the service itself (not a kept copy, not a failure).
+  let listAnswered = false
   const products = usePagedList<MonitoredProduct>(
     pageLoader(
       1,
@@ -154,7 +157,7 @@ export function useMonitor() {
     void active()
       .reload()
       .then(() => {
-        if (!sitesAsked && !(tab.value === 0 ? productsFailed : shopsFailed).value) loadSites()
+        if (!sitesAsked && listAnswered) loadSites()
       })
   }
 
