@@ -1,4 +1,3 @@
-import type { Http } from '@/platform/types'
 import { isAppOrigin } from './links'
 
 /**
@@ -6,7 +5,17 @@ import { isAppOrigin } from './links'
  * own origin can be asked (a frame hides the status and body of any other): a failure, an
  * error status or an empty body is false. Other origins are not asked and count as fine.
  */
-export async function pageAnswers(http: Http, url: string, timeoutMs: number): Promise<boolean> {
+/** The one request this needs: the platform's `http` fits. */
+interface PageGet {
+  request(req: {
+    method: 'GET'
+    url: string
+    headers: Record<string, string>
+    timeoutMs: number
+  }): Promise<{ status: number; body: string }>
+}
+
+export async function pageAnswers(http: PageGet, url: string, timeoutMs: number): Promise<boolean> {
   if (!isAppOrigin(url)) return true
   try {
     const res = await http.request({ method: 'GET', url, headers: {}, timeoutMs })

@@ -3,7 +3,7 @@ import { onLoad, onShow } from '@/lib/lifecycle'
 import { createLatest } from '@/lib/latest'
 import { usePlatform } from '@/platform'
 import { call } from '@/request/call'
-import { useConnection } from '@/lib/useConnection'
+import { useConnection } from '@/shell/connection'
 import { ROUTE, withQuery } from '@/routes'
 import { getDarenList, getSiteList, type RankedCreator, type Site } from './service'
 

@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue'
 import { onLoad, onShow } from '@/lib/lifecycle'
-import { useConnection } from '@/lib/useConnection'
+import { useConnection } from '@/shell/connection'
 import { readKey } from '@/lib/storeKeys'
 import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'

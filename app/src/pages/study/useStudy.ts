@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { onReachBottom, onShow } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
-import { useConnection } from '@/lib/useConnection'
+import { useConnection } from '@/shell/connection'
 import { usePlatform } from '@/platform'
 import { call, type CallResult } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
