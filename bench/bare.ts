@@ -36,6 +36,7 @@ body { font-family: 'Noto Sans CJK SC', sans-serif; background: #f8f8f8; }
 .tabbar button { flex: 1; height: 50px; display: flex; flex-direction: column; align-items: center; justify-content: center; border: 0; background: none; font-size: 11px; color: #666; }
 .tabbar button.on { color: #ff2a91; }
 .nickname { padding: 24px 16px; font-size: 18px; font-weight: 600; }
+.video { display: block; width: 100vw; height: calc(416 * var(--rpx)); background: #000; }
 `
 
 export const BARE_FILES: Record<string, string> = {
@@ -73,6 +74,23 @@ export const post = (path: string, body: object = {}) =>
   fetch(path, { method: 'POST', headers: headers(), body: JSON.stringify({ appId: '1', ...body }) }).then((r) => r.json())
 export const get = (path: string) =>
   fetch(path + '?appId=1', { headers: headers() }).then((r) => r.json())
+
+type Recorded = { method: string; url: string; body?: string }
+/**
+ * Sends, in order, the requests the app sent for the same step (the bench records them and
+ * hands them over), so both pages ask the service for exactly the same; the replies by path.
+ */
+export function replay(step: string): Record<string, Promise<any>> {
+  const list: Recorded[] = (window as any).__benchReplay?.[step] ?? []
+  const out: Record<string, Promise<any>> = {}
+  for (const r of list) {
+    const p = fetch(r.url, { method: r.method, headers: headers(), body: r.body }).then((x) => x.json())
+    const path = new URL(r.url, location.href).pathname
+    out[path] ??= p
+  }
+  return out
+}
+export const rows = (r: any): any[] => (Array.isArray(r?.data) ? r.data : (r?.data?.list ?? []))
 `,
   'src/App.vue': `<script setup lang="ts">
 import { defineAsyncComponent, ref } from 'vue'
@@ -85,8 +103,14 @@ import study from ${tabIcon('study.svg')}
 import studyOn from ${tabIcon('study-active.svg')}
 import my from ${tabIcon('my.svg')}
 import myOn from ${tabIcon('my-active.svg')}
-const Intro = defineAsyncComponent(() => import('./Intro.vue'))
-const My = defineAsyncComponent(() => import('./My.vue'))
+const loadIntro = () => import('./Intro.vue')
+const loadMy = () => import('./My.vue')
+const loadStudy = () => import('./Study.vue')
+const Intro = defineAsyncComponent(loadIntro)
+const My = defineAsyncComponent(loadMy)
+const Study = defineAsyncComponent(loadStudy)
+const Episode = defineAsyncComponent(() => import('./Episode.vue'))
+const Search = defineAsyncComponent(() => import('./Search.vue'))
 
 const tabs = [
   { key: 'home', text: '首页', off: home, on: homeOn },
@@ -96,24 +120,34 @@ const tabs = [
 ]
 const tab = ref(0)
 const intro = ref<number | null>(null)
+/** A screen over the tabs: 'episode', 'monitor', 'search' */
+const over = ref<string | null>(null)
+const shown = () => intro.value === null && over.value === null
 const tiles = ref<any[]>([])
 const banners = ref<any[]>([])
 const paid = ref<any[]>([])
 const free = ref<any[]>([])
 const rows = ref<any[]>([])
 const list = (r: any) => r?.data?.list ?? []
-post('/cli/core/list').then((r) => (tiles.value = list(r)))
-post('/cli/banner/list').then((r) => (banners.value = list(r)))
-post('/cli/episodes/recommend', { episodesType: 2 }).then((r) => (paid.value = list(r)))
-post('/cli/episodes/recommend', { episodesType: 1 }).then((r) => (free.value = list(r)))
-get('/cli/creator/top').then((r) => (rows.value = list(r)))
+const homeRequests = [
+  post('/cli/core/list').then((r) => (tiles.value = list(r))),
+  post('/cli/banner/list').then((r) => (banners.value = list(r))),
+  post('/cli/episodes/recommend', { episodesType: 2 }).then((r) => (paid.value = list(r))),
+  post('/cli/episodes/recommend', { episodesType: 1 }).then((r) => (free.value = list(r))),
+  get('/cli/creator/top').then((r) => (rows.value = list(r))),
+]
+// The same prefetch as the app: a second after the first screen has its data, when idle,
+// the screens one tap away.
+void Promise.allSettled(homeRequests).then(() =>
+  setTimeout(() => requestIdleCallback(() => void Promise.all([loadIntro(), loadMy(), loadStudy()]), { timeout: 2000 }), 1000),
+)
 const k = (v?: number) => (v === undefined ? '' : v < 10000 ? String(v) : (v / 1000).toFixed(1) + 'k')
 </script>
 
 <template>
   <div class="frame">
-    <div v-show="intro === null && tab === 0" class="scroll bare-home" data-screen="home">
-      <div class="title">TKZarvo</div>
+    <div v-show="shown() && tab === 0" class="scroll bare-home" data-screen="home">
+      <div class="title">TKZarvo <button type="button" class="search" aria-label="搜索" @click="over = 'search'">搜索</button></div>
       <div class="banner">
         <van-swipe v-if="banners.length" :autoplay="4000">
           <van-swipe-item v-for="(b, i) in banners" :key="i">
@@ -139,15 +173,18 @@ const k = (v?: number) => (v === undefined ? '' : v < 10000 ? String(v) : (v / 1
       </section>
       <section v-for="(eps, j) in [free, paid]" :key="j" class="card">
         <h2>{{ j ? '精品教程' : '限免教程' }}</h2>
-        <div v-for="e in eps" :key="e.id" class="ep">
+        <div v-for="e in eps" :key="e.id" class="ep" data-episode @click="over = 'episode'">
           <img :src="e.coverUrl" alt="" loading="lazy" />
           <div><div>{{ e.episodesName }}</div><div class="desc">{{ e.episodesDesc }} · {{ e.views }}</div></div>
         </div>
       </section>
     </div>
     <Intro v-if="intro !== null" :id="intro" class="scroll" @back="intro = null" />
-    <My v-if="tab === 3 && intro === null" class="scroll" />
-    <nav v-if="intro === null" class="tabbar">
+    <Study v-if="tab === 2 && shown()" class="scroll" />
+    <My v-if="tab === 3" v-show="shown()" class="scroll" />
+    <Episode v-if="over === 'episode'" class="scroll" @back="over = null" />
+    <Search v-if="over === 'search'" class="scroll" @back="over = null" />
+    <nav v-if="shown()" class="tabbar">
       <button v-for="(t, i) in tabs" :key="i" type="button" :data-tab="t.key" :class="{ on: tab === i }" @click="tab = i">
         <img :src="tab === i ? t.on : t.off" alt="" width="24" height="24" /><span>{{ t.text }}</span>
       </button>
@@ -188,6 +225,122 @@ post('/cli/promote/list').then((r) => (promotes.value = r.data?.list ?? []))
   <div data-screen="my">
     <div class="nickname">{{ name }}</div>
     <div class="tiles"><span v-for="(p, i) in promotes" :key="i" class="tile"><img :src="p.imageUrl" alt="" />{{ p.promoteName }}</span></div>
+  </div>
+</template>
+`,
+  'src/Study.vue': `<script setup lang="ts">
+import { ref } from 'vue'
+import { replay, rows } from './api'
+const courses = ref<any[]>([])
+const r = replay('study')
+r['/cli/course/list']?.then((x) => (courses.value = rows(x)))
+</script>
+
+<template>
+  <div data-screen="study">
+    <div class="title">学习</div>
+    <div v-for="c in courses" :key="c.id" class="ep" data-course>
+      <img :src="c.coverUrl" alt="" loading="lazy" /><div class="name">{{ c.courseName }}</div>
+    </div>
+  </div>
+</template>
+`,
+  'src/Episode.vue': `<script setup lang="ts">
+import { ref } from 'vue'
+import { replay, rows } from './api'
+defineEmits<{ back: [] }>()
+const ep = ref<any>(null)
+const list = ref<any[]>([])
+const r = replay('episode')
+r['/cli/episodes/get']?.then((x) => (ep.value = x.data))
+r['/cli/episodes/list']?.then((x) => (list.value = rows(x)))
+</script>
+
+<template>
+  <div data-screen="episode">
+    <div class="bar"><button type="button" class="back" aria-label="返回" @click="$emit('back')">&lt;</button>课程介绍</div>
+    <video v-if="ep" class="video" :src="ep.content" :poster="ep.coverUrl" controls playsinline preload="metadata" data-video />
+    <div>{{ ep?.episodesName }}</div>
+    <div v-for="e in list" :key="e.id" class="ep">{{ e.episodesName }}</div>
+  </div>
+</template>
+`,
+  'src/Monitor.vue': `<script setup lang="ts">
+import { ref } from 'vue'
+import { replay, rows } from './api'
+defineEmits<{ back: [] }>()
+const items = ref<any[]>([])
+const r = replay('monitor')
+r['/wechat-service/wx/appMonitor/item']?.then((x) => (items.value = rows(x)))
+</script>
+
+<template>
+  <div data-screen="monitor">
+    <div class="bar"><button type="button" class="back" aria-label="返回" @click="$emit('back')">&lt;</button>我的监控</div>
+    <div v-for="p in items" :key="p.itemId" class="row" data-monitor-row>
+      <img class="avatar" :src="p.imgUrl" alt="" loading="lazy" /><div class="info">{{ p.itemName }}</div>
+    </div>
+  </div>
+</template>
+`,
+  'src/Search.vue': `<script setup lang="ts">
+import { defineAsyncComponent, ref } from 'vue'
+defineEmits<{ back: [] }>()
+const Detail = defineAsyncComponent(() => import('./Detail.vue'))
+const Monitor = defineAsyncComponent(() => import('./Monitor.vue'))
+const text = ref('')
+const open = ref(false)
+const monitor = ref(false)
+</script>
+
+<template>
+  <div v-show="!monitor" data-screen="search">
+    <div class="bar"><button type="button" class="back" aria-label="返回" @click="$emit('back')">&lt;</button>
+      <input v-model="text" maxlength="200" aria-label="搜索" @keydown.enter="open = true" />
+    </div>
+    <button type="button" class="to-monitor" @click="monitor = true">我的监控</button>
+    <Detail v-if="open" />
+  </div>
+  <Monitor v-if="monitor" @back="monitor = false" />
+</template>
+`,
+  'src/Detail.vue': `<script setup lang="ts">
+import { onMounted, ref } from 'vue'
+import { init, use } from 'echarts/core'
+import { LineChart } from 'echarts/charts'
+import { DataZoomComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+import { trendOption } from ${JSON.stringify(join(repoRoot, 'app/src/components/chart/trendOption.ts'))}
+import { replay } from './api'
+use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomComponent, CanvasRenderer])
+const box = ref<HTMLElement>()
+const title = ref('')
+const r = replay('detail')
+r['/wechat-service/wx/itemDetails/info']?.then((x) => (title.value = x.data?.[0]?.itemName ?? ''))
+onMounted(() => {
+  const chart = init(box.value!, undefined, { renderer: 'canvas' })
+  chart.on('finished', () => {
+    if (drawn) performance.mark('tkz:chart-drawn')
+  })
+  let drawn = false
+  r['/wechat-service/wx/itemDetails/chart']?.then((body) => {
+    const days = (body.data ?? []) as { timest: string; sales: number; gmv: number }[]
+    drawn = days.length > 0
+    chart.setOption(trendOption({
+      categories: days.map((d) => d.timest),
+      series: [
+        { name: '销售额', data: days.map((d) => d.gmv), yAxisIndex: 0 },
+        { name: '销量', data: days.map((d) => d.sales), yAxisIndex: 1 },
+      ],
+    }), { notMerge: true })
+  })
+})
+</script>
+
+<template>
+  <div data-screen="detail">
+    <div class="nickname">{{ title }}</div>
+    <div ref="box" style="width: 351px; height: 260px" />
   </div>
 </template>
 `,

@@ -4,6 +4,7 @@
 // lazily in both, from the same service.
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { buildBoth } from './home.ts'
 import { phoneContextOptions } from '../e2e/support/chromium.ts'
 import {
   buildPage,
@@ -15,10 +16,8 @@ import {
   outRoot,
   precompress,
   printFigures,
-  repoRoot,
   RUNS,
   startStack,
-  viteBuild,
   type Benchmark,
 } from './lib.ts'
 
@@ -226,15 +225,12 @@ async function measure(browser: Browser, t: Target): Promise<Run> {
 }
 
 async function run() {
-  const appDist = join(outRoot, 'daren', 'app')
+  const { appDist } = await buildBoth()
   const baseSrc = join(outRoot, 'daren', 'baseline-src')
   const baseDist = join(outRoot, 'daren', 'baseline')
 
   console.log('building the app and the bare list...')
-  await Promise.all([
-    viteBuild(join(repoRoot, 'app'), appDist),
-    buildPage(BASELINE_FILES, baseSrc, baseDist),
-  ])
+  await buildPage(BASELINE_FILES, baseSrc, baseDist)
   if (await isPrecompressed(appDist)) await precompress(baseDist)
 
   const targets: Target[] = [

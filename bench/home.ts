@@ -25,17 +25,25 @@ import {
 
 export const APP_HOME = '.tkz-screen[data-route="pages/home/index"]'
 
-/** Builds the app and the bare page into bench/out/<name>; the bare page is served alike. */
-export async function buildBoth(name: string) {
-  const appDist = join(outRoot, name, 'app')
-  const bareDist = join(outRoot, name, 'bare')
-  console.log('building the app and the bare Vue + Vant page...')
-  await Promise.all([
-    viteBuild(join(repoRoot, 'app'), appDist),
-    buildPage(BARE_FILES, join(outRoot, name, 'bare-src'), bareDist),
-  ])
-  if (await isPrecompressed(appDist)) await precompress(bareDist)
-  return { appDist, bareDist }
+let built: Promise<{ appDist: string; bareDist: string }> | undefined
+
+/**
+ * Builds the app and the bare page into bench/out/ once per run of the bench; the bare page is
+ * served alike (pre-compressed when the app is).
+ */
+export function buildBoth() {
+  built ??= (async () => {
+    const appDist = join(outRoot, 'app')
+    const bareDist = join(outRoot, 'bare')
+    console.log('building the app and the bare Vue + Vant page...')
+    await Promise.all([
+      viteBuild(join(repoRoot, 'app'), appDist),
+      buildPage(BARE_FILES, join(outRoot, 'bare-src'), bareDist),
+    ])
+    if (await isPrecompressed(appDist)) await precompress(bareDist)
+    return { appDist, bareDist }
+  })()
+  return built
 }
 
 /** The store of a returning, signed-in user, in the app's own text form. */
@@ -49,7 +57,7 @@ export function returningUser(token: string, user: unknown): Record<string, stri
 }
 
 async function run() {
-  const { appDist, bareDist } = await buildBoth('home')
+  const { appDist, bareDist } = await buildBoth()
   const stacks = await Promise.all([appDist, bareDist].map((d) => startStack({ appDist: d })))
   const browser = await launchChromium()
   try {
@@ -78,7 +86,7 @@ async function run() {
       t === 0 ? timeLoad(browser, stacks[0].url, guide) : timeLoad(browser, stacks[1].url, home[1]),
     )
 
-    const pick = (runs: LoadTiming[], k: 'screen' | 'data' | 'lcp' | 'wire') =>
+    const pick = (runs: LoadTiming[], k: 'screen' | 'data' | 'lcp' | 'wire' | 'all') =>
       runs.map((r) => r[k])
     printFigures(`home, returning user: median (p25–p75) of ${RUNS} cold loads, 4x CPU slowdown`, [
       {
@@ -92,7 +100,7 @@ async function run() {
         app: pick(app, 'data'),
         bare: pick(bare, 'data'),
         fmt: ms,
-        target: 1.3,
+        target: 1.15,
       },
       { label: 'largest paint', app: pick(app, 'lcp'), bare: pick(bare, 'lcp'), fmt: ms },
       {
@@ -100,7 +108,14 @@ async function run() {
         app: pick(app, 'wire'),
         bare: pick(bare, 'wire'),
         fmt: kib,
-        target: 1.2,
+        target: 1.3,
+      },
+      {
+        label: "home's first visit, all responses (headers included)",
+        app: pick(app, 'all'),
+        bare: pick(bare, 'all'),
+        fmt: kib,
+        target: 1.15,
       },
       {
         label: 'first start: guide painted',

@@ -169,6 +169,9 @@ export interface LoadTiming {
   lcp: number
   /** bytes of JS and CSS on the wire (headers and body, as encoded), asked for before `data` */
   wire: number
+  /** bytes of the visit's responses on the wire, headers included (pictures too), without the
+   * code prefetched after the rows */
+  all: number
   /** the JS and CSS responses counted, with their encoded sizes */
   files: { path: string; bytes: number; encoding: string }[]
 }
@@ -279,12 +282,24 @@ export async function timeLoad(
       if ((req.at - navAt) * 1000 > marks.data) continue
       files.push({ path: req.path, bytes, encoding: kind.encoding })
     }
+    // Every response of the visit, except code fetched after the rows for the screens one tap
+    // away (both pages prefetch those, each its own).
+    let allBytes = 0
+    for (const [id, req] of sent) {
+      const kind = kinds.get(id)
+      const bytes = finished.get(id)
+      if (!kind || bytes === undefined || navAt === undefined) continue
+      const late = (req.at - navAt) * 1000 > marks.data
+      if (late && (kind.type === 'Script' || kind.type === 'Stylesheet')) continue
+      allBytes += bytes
+    }
     await cdp.detach()
     return {
       screen: marks.screen,
       data: marks.data,
       lcp: marks.lcp,
       wire: files.reduce((s, f) => s + f.bytes, 0),
+      all: allBytes,
       files: files.sort((a, b) => b.bytes - a.bytes),
     }
   } finally {

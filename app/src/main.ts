@@ -12,6 +12,8 @@ import { findRoute, pageLoader, routes } from './shell/routeTable'
 import { createVantPrompt, loadingState, loadPromptWidgets } from './shell/prompt'
 import { deepLinkOf, openWhenTabShows, tabLinkOf } from './shell/deepLink'
 import { attachNativeShell } from './shell/nativeShell'
+import { ROUTE } from './routes'
+import { sendHomeEarly } from './pages/home/service'
 import { attachMonitorSession } from './pages/my/monitorSession'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
@@ -73,6 +75,9 @@ async function start() {
   } else platform = createWebPlatform(stack, prompt, platformSettings)
   // A screen named in the address opens over the home tab for a returning user, so screens
   // that no other screen leads to can still be reached (and a reload keeps them).
+  const returning = readKey(platform.store, 'isInit')
+  // A first start shows the guide, which is not in the entry: its chunk leaves now.
+  if (!returning) void pageLoader(ROUTE.guide.slice(1))?.().catch(() => undefined)
   // A reload on a tab keeps that tab.
   const deepLink =
     platform.kind === 'web' ? (deepLinkOf(location.hash) ?? tabLinkOf(location.hash)) : undefined
@@ -81,6 +86,8 @@ async function start() {
 
   const app = createApp(App, { stack })
   installPlatform(platform, app)
+  // A returning user starts on the home tab: its requests leave before the app is mounted.
+  if (returning && !deepLink && navigator.onLine) sendHomeEarly()
   attachMonitorSession(platform)
   installGlobals(app)
   stack.start('/' + routes[0].path)
@@ -89,7 +96,7 @@ async function start() {
   // they are fetched a second after it has its data (its loading indicator is gone, or 3 s
   // passed), when the main thread is idle, so they compete with neither its requests nor its
   // pictures. Offline, they are left to load when opened.
-  const next = readKey(platform.store, 'isInit') ? HOME_NEXT : ['pages/login/index']
+  const next = returning ? HOME_NEXT : ['pages/login/index']
   afterFirstScreen(() => {
     if (!navigator.onLine) return
     void loadPromptWidgets()

@@ -19,6 +19,7 @@ import { capConnections } from './lib/connections.js'
 import { fail } from './lib/envelope.js'
 import { finiteKeyword, withFiniteNumbers } from './lib/schemas.js'
 import { installReplyCache } from './lib/replyCache.js'
+import { lazySchemaCompilers } from './lib/lazySchemas.js'
 import { installSecurityHeaders } from './lib/securityHeaders.js'
 import { logSlowRequests } from './lib/requestLog.js'
 import { cspOrigins } from './lib/origins.js'
@@ -258,6 +259,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
         }
       : false,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     ajv: {
       // Unknown fields are refused, not silently dropped; "4" and 4 both pass as typeof_sms.
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true },
@@ -317,7 +319,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields })
   })
 
-  installSecurityHeaders(app, {
+  const securityHeaders = installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: appCspDirectives(cspOrigins(origins)),
@@ -329,16 +331,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     crossOriginResourcePolicy: false,
   })
   if (opts.mode === 'production') {
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+      done()
     })
   }
 
   // HTTP/1.1 requires a Host header; URLs in replies are built from it.
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback, not an async hook: no promise for every request.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
-      return reply.code(400).header('Connection', 'close').send(fail(400, '请求格式不正确'))
+      reply.code(400).header('Connection', 'close').send(fail(400, '请求格式不正确'))
+      return
     }
+    done()
   })
 
   // Per address (IPv6 by /64, as the trusted proxy reports it), every path together; the SMS
@@ -441,10 +447,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (filePath.includes(`${sep}hybrid${sep}`)) {
           res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
         }
+        const name = basename(filePath).replace(/\.(br|gz)$/, '')
         const hashed = filePath.includes(`${sep}assets${sep}`)
+        // Pages (and SVG outside the hashed build output, which a browser may open as one)
+        // carry the page's policy; scripts, styles and the rest only what applies to them.
+        const document = /\.html$/.test(name) || (!hashed && /\.svg$/.test(name))
+        for (const [k, v] of Object.entries(document ? securityHeaders.page : securityHeaders.data))
+          res.setHeader(k, v)
         res.setHeader(
           'Cache-Control',
-          basename(filePath).replace(/\.(br|gz)$/, '') === 'index.html'
+          name === 'index.html'
             ? 'no-cache'
             : hashed
               ? 'public, max-age=31536000, immutable'

@@ -129,6 +129,49 @@ describe('pages and pictures', () => {
     expect((await s.get('/cli/none')).code).toBe(404)
   })
 
+  it('sends the page its policy and other replies only the headers that apply to them', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tkzarvo-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(
+      join(dist, 'assets', 'icon-abc123.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    )
+    writeFileSync(join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    const s = await makeServer({ appDist: dist })
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      s.app.inject({ method: 'GET', url, headers })
+    const pages = [
+      await get('/'),
+      await get('/index.html'),
+      await get('/pages/home/index', { accept: 'text/html' }),
+      await get('/logo.svg'),
+    ]
+    for (const r of pages) {
+      expect(r.headers['content-security-policy'], r.body).toContain("script-src 'self'")
+      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+    }
+    const json = await s.app.inject({
+      method: 'POST',
+      url: '/cli/core/list',
+      headers: JSON_HEADERS,
+      payload: JSON.stringify({ appId: '1' }),
+    })
+    expect(json.json()).toMatchObject({ code: 200 })
+    for (const r of [
+      await get('/assets/index-abc123.js'),
+      await get('/assets/icon-abc123.svg'),
+      json,
+    ]) {
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+      for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy'])
+        expect(r.headers[name], name).toBeUndefined()
+    }
+    expect((await get('/assets/index-abc123.js')).headers['cache-control']).toContain('immutable')
+  })
+
   it('serves the agreements framable by the app only', async () => {
     const s = await makeServer({ allowedOrigins: ['http://localhost:5173'] })
     const r = await s.app.inject({ method: 'GET', url: '/docs/agreement?doc=privacy' })

@@ -85,18 +85,19 @@ export const routeByPath = new Map(routes.map((r) => [r.path, r]))
 /** The lookup the page stack is made with. */
 export const findRoute = (path: string): RouteDef | undefined => routeByPath.get(path)
 
-// A route path is its file path under pages/; every screen is its own chunk, except those a
-// start shows first (the launch screen, the guide and the home tab), which ship with the app
-// so that the home's requests leave without waiting for a chunk.
+// A route path is its file path under pages/; every screen is its own chunk, except the
+// launch screen and the home tab, which ship with the app so that a returning user's home
+// requests leave without waiting for a chunk. The guide, with its pictures, is seen on a
+// first start only: main.ts fetches it at once then.
 // Pieces of a screen that are not routes live in a components/ folder beside it.
 export const pageModules = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',
   '!../pages/**/components/**',
-  '!../pages/init/*.vue',
+  '!../pages/init/init.vue',
   '!../pages/home/index.vue',
 ])
 const startPages = import.meta.glob<{ default: Component }>(
-  ['../pages/init/*.vue', '../pages/home/index.vue'],
+  ['../pages/init/init.vue', '../pages/home/index.vue'],
   { eager: true },
 )
 for (const [file, mod] of Object.entries(startPages)) pageModules[file] = () => Promise.resolve(mod)

@@ -18,26 +18,49 @@ function headersOf(options: HelmetOptions): Headers {
 }
 
 /**
- * Helmet's headers on every reply, worked out once at start (and once per route that names
- * its own `helmet` options, `false` for none). @fastify/helmet runs helmet's middleware on
- * every request, which rebuilds each header (the CSP string above all) from the options each
- * time although none depends on the request; replaying the finished headers costs one
- * `reply.headers` call. Helmet itself still decides every value, from the same options.
+ * What a browser uses on a reply that is not a page (JSON, scripts, styles, pictures): only
+ * that it must not be sniffed as something else. A CSP, framing or referrer rule does
+ * nothing there, and on every static file and JSON reply they were most of the bytes.
  */
-export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions) {
-  const global = headersOf(options)
+export const DATA_HEADERS: Readonly<Headers> = Object.freeze({
+  'x-content-type-options': 'nosniff',
+})
+
+export interface SecurityHeaders {
+  /** The app's page (and any HTML without its own options) */
+  page: Readonly<Headers>
+  data: Readonly<Headers>
+}
+
+/**
+ * Helmet's headers, worked out once at start and once per route (@fastify/helmet would rebuild
+ * each, the CSP string above all, on every request although none depends on it; helmet still
+ * decides every value): a route that names its own `helmet` options gets those (`false` for
+ * none), a JSON route (one with a response schema) the data set, anything else the page's. Static files are left to the static plugin's
+ * `setHeaders`, which knows the file (see `SecurityHeaders`).
+ */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  options: HelmetOptions,
+): SecurityHeaders {
+  const page = headersOf(options)
   app.addHook('onRoute', (route) => {
     const own = route.helmet
-    if (own === undefined) return
-    const headers =
-      own === false ? null : headersOf(Object.assign({}, options, own) as HelmetOptions)
+    let headers: Headers | null | undefined
+    if (own === false) headers = null
+    else if (own !== undefined)
+      headers = headersOf(Object.assign({}, options, own) as HelmetOptions)
+    else if (route.url.endsWith('*')) headers = null
+    else if (route.schema?.response) headers = DATA_HEADERS
+    else return
     route.config = Object.assign(route.config ?? {}, { securityHeaders: headers })
   })
   app.addHook('onRequest', (request, reply, done) => {
     const own = (request.routeOptions.config as { securityHeaders?: Headers | null })
       .securityHeaders
-    const headers = own === undefined ? global : own
+    const headers = own === undefined ? page : own
     if (headers) reply.headers(headers)
     done()
   })
+  return { page, data: DATA_HEADERS }
 }

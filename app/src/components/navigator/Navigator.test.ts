@@ -19,7 +19,7 @@ describe('navigator', () => {
   it('a screen whose code fails to load shows its title bar and fetches again on retry', async () => {
     const fake = useFake()
     const stack = createStack(findRoute)
-    stack.start('/pages/init/index')
+    stack.start('/pages/home/index')
     stack.navigateTo('/pages/webview/index?url=https://a.test/')
     const w = mount(Navigator, {
       props: { stack },

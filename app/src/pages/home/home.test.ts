@@ -3,6 +3,7 @@ import { findByText, mountScreen, useFake } from '@/test/helpers'
 import type { FakePlatform } from '@/platform/fake'
 import Home from './index.vue'
 import { getQianNumber } from './format'
+import { sendHomeEarly } from './service'
 
 const ok = (data: unknown) => ({ body: { code: 200, message: 'success', data } })
 
@@ -97,6 +98,22 @@ describe('home screen', () => {
     expect(fake.requests).toHaveLength(10)
     expect(document.querySelectorAll('[data-banner]')).toHaveLength(1)
     expect(texts('[data-episode] .name')).toEqual(['新的一集', '新的一集'])
+  })
+
+  it('a start that sends the requests early: the first show takes them, the next asks again', async () => {
+    const fake = useFake({ osName: 'android' })
+    serve(fake)
+    sendHomeEarly()
+    const early = calls(fake)
+    expect(early).toHaveLength(5)
+    const s = await mountScreen(Home, { fake })
+    // Same requests in the same order, sent once; the first show draws their replies.
+    expect(calls(fake)).toEqual(early)
+    expect(texts('[data-tile]')).toEqual(['快速开店', '海外仓'])
+    expect(findByText('近30天: $1.28M')).not.toBeNull()
+    expect(fake.loadingShown()).toBe(false)
+    await s.show()
+    expect(calls(fake).slice(5)).toEqual(early)
   })
 
   it('on iOS shows neither carousel nor tiles, heads the influencers "热门讲师", and still asks', async () => {

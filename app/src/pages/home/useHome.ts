@@ -8,10 +8,8 @@ import { call, type CallOk, type CallResult } from '@/request/call'
 import type { ResponseEnvelope } from '@/request/interface'
 import { ROUTE, webPage, withQuery } from '@/routes'
 import {
-  courseRecommendList,
-  darenList as fetchDarenList,
-  getBannerList,
-  getCoreList,
+  askHome,
+  takeHomeEarly,
   type Banner,
   type CoreTile,
   type CreatorRow,
@@ -49,6 +47,8 @@ export function useHome() {
 
   // Error replies were already reported by the request layer; the blocks keep what they show.
   function load() {
+    // Sent before the app mounted on a returning start; asked now otherwise.
+    const replies = takeHomeEarly() ?? askHome()
     const quiet = { refusal: 'none' } as const
     const arrived = <T>(r: CallResult<T>): r is CallOk<T> => {
       if (!r.ok) return false
@@ -56,21 +56,21 @@ export function useHome() {
       isShowNowifi.value = false
       return true
     }
-    void call(getCoreList, quiet).then((r) => {
+    void call(() => replies.tiles, quiet).then((r) => {
       if (arrived(r)) appShortcuts.value = listOf(r.env)
     })
-    void call(getBannerList, quiet).then((r) => {
+    void call(() => replies.banners, quiet).then((r) => {
       if (!arrived(r)) return
       bannerList.value = listOf(r.env)
       bannersArrived.value = true
     })
-    void call(() => courseRecommendList(2), quiet).then((r) => {
+    void call(() => replies.paid, quiet).then((r) => {
       if (arrived(r)) courseList.value = listOf(r.env)
     })
-    void call(() => courseRecommendList(1), quiet).then((r) => {
+    void call(() => replies.free, quiet).then((r) => {
       if (arrived(r)) freeCourseList.value = listOf(r.env)
     })
-    void call(fetchDarenList, quiet).then((r) => {
+    void call(() => replies.daren, quiet).then((r) => {
       const list = arrived(r) ? r.data?.list : undefined
       if (Array.isArray(list)) darenList.value = [...list]
       // Whatever the answer, the loading indicator of the first show must not stay.

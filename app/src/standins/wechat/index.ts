@@ -1,6 +1,5 @@
-import { createApp, reactive } from 'vue'
+import { createApp, reactive, type Component } from 'vue'
 import type { PhoneNumberEvent, Wechat } from '@/platform/types'
-import PhoneSheet from './PhoneSheet.vue'
 
 // WeChat's phone-number button exists only inside WeChat. This stand-in plays its consent
 // prompt in a sheet; "允许" asks the development service for a one-time code for a demo
@@ -51,7 +50,14 @@ export function createWechatStandin(opts: WechatStandinOptions): Wechat {
     }
   }
 
-  function prompt(): Promise<PhoneNumberEvent> {
+  // The sheet is fetched when first asked for: most starts never show it.
+  async function prompt(): Promise<PhoneNumberEvent> {
+    let PhoneSheet: Component
+    try {
+      PhoneSheet = (await import('./PhoneSheet.vue')).default
+    } catch {
+      return refused('network error')
+    }
     return new Promise((resolve) => {
       const state = reactive({ busy: false })
       const el = document.createElement('div')
