@@ -7,8 +7,9 @@ import daren from './daren.ts'
 import service from './service.ts'
 import chart from './chart.ts'
 import signin from './signin.ts'
+import search from './search.ts'
 
-const benchmarks: Benchmark[] = [home, journeys, daren, service, chart, signin]
+const benchmarks: Benchmark[] = [home, journeys, daren, service, chart, signin, search]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name))

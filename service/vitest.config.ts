@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/global-setup.ts'],
     testTimeout: 20000,
     // scrypt with N = 2^15 is deliberately slow; keep files in parallel but not too many
     maxWorkers: 4,

@@ -35,6 +35,7 @@ export const ROUTE = {
   search: '/pages/search/search',
   searchStart: '/pages/search/pages/start',
   searchDetails: '/pages/search/searchDetails/searchDetails',
+  keywordResults: '/pages/search/keywordResults/keywordResults',
   commodityDetails: '/pages/search/commodityDetails/commodityDetails',
   shopDetails: '/pages/search/shopDetails/shopDetails',
   monitor: '/pages/my/page/monitor',

@@ -68,6 +68,9 @@ export function freshTele(): string {
   return `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
+/** Names a folder of prebuilt research databases for the services of a test run. */
+export const TEMPLATE_ENV = 'TKZ_E2E_RESEARCH_TEMPLATES'
+
 function serviceEnv(dataDir: string, opts: StackOptions): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env }
   // The test runner's own markers must not change how the service behaves.
@@ -80,6 +83,7 @@ function serviceEnv(dataDir: string, opts: StackOptions): NodeJS.ProcessEnv {
     DATA_DIR: dataDir,
     SERVICE_MODE: 'development',
     APP_DIST: opts.appDist ?? defaultAppDist,
+    ...(process.env[TEMPLATE_ENV] ? { RESEARCH_TEMPLATE_DIR: process.env[TEMPLATE_ENV] } : {}),
     ...opts.env,
   }
 }

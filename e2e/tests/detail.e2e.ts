@@ -76,6 +76,18 @@ const withDataTime = (path: string) => (context: BrowserContext) =>
     await route.fulfill({ response: res, json: { ...body, dataTime: '2026-12-25T04:00:00+08:00' } })
   })
 
+/** How many stored day records of a product fall in the last `days` days up to the newest. */
+async function storedDays(itemId: string, days: number): Promise<number> {
+  const chart = await stack.api<{ timest: string }[]>(
+    '/wechat-service/wx/itemDetails/chart',
+    { siteId: 1, itemId },
+    { method: 'GET' },
+  )
+  const at = (t: string) => Date.parse(`${t}T00:00:00Z`) / 86_400_000
+  const end = at(chart.data.at(-1)!.timest)
+  return chart.data.filter((r) => at(r.timest) > end - days).length
+}
+
 describe('product detail tools', () => {
   test('ranges and axes, the price from search, the stamp, the share picture and the profit sheet', async () => {
     const app = await openApp(stack, {
@@ -86,7 +98,9 @@ describe('product detail tools', () => {
     const detail = await openFromSearch(page, items[0]!.itemId)
 
     await expect.poll(() => detail.locator('[data-price]').innerText()).toMatch(/^TWD [\d,.]+/)
-    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(30)
+    // the table lists the stored days of the range; a day the crawl missed is a gap
+    const stored = (days: number) => storedDays(items[0]!.itemId, days)
+    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(await stored(30))
     expect(await detail.getByRole('radio', { name: '近30天' }).getAttribute('aria-checked')).toBe(
       'true',
     )
@@ -106,7 +120,7 @@ describe('product detail tools', () => {
       ['近90天', 90],
     ] as const) {
       await detail.getByRole('radio', { name }).click()
-      await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(days)
+      await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(await stored(days))
       await expect.poll(() => chartOption(detail).then((o) => o.days)).toBe(days)
       await detail.getByText(`${name}每日数据（新的在前）`).waitFor()
     }

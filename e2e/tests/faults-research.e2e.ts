@@ -20,6 +20,7 @@ import {
 const START = 'pages/search/pages/start'
 const DETAIL = 'pages/search/commodityDetails/commodityDetails'
 const MONITOR = 'pages/my/page/monitor'
+const RESULTS = 'pages/search/keywordResults/keywordResults'
 const NO_DATA = '哎呀，找不到相关信息，换个条件试试吧、'
 
 let item: { itemId: string; itemName: string }
@@ -80,6 +81,27 @@ const traceShown = (page: Page) =>
     .waitFor()
 
 const SCREENS: Record<string, Screen> = {
+  'keyword results': {
+    store: () => ({ isInit: true }),
+    async prepare(page) {
+      await waitForRoute(page, HOME)
+      await topScreen(page, HOME).getByRole('button', { name: '搜索' }).click()
+      await waitForRoute(page, START)
+      const input = topScreen(page, START).locator('input[maxlength="200"]')
+      await input.fill('收纳')
+      await input.press('Enter')
+      await waitForRoute(page, RESULTS)
+      await topScreen(page, RESULTS).locator('[data-result-row]').first().waitFor()
+    },
+    gesture: (page) => topScreen(page, RESULTS).getByRole('tab', { name: '7日销量' }).click(),
+    async recover(page, seen) {
+      if (await topScreen(page, LOGIN).isVisible()) await page.goBack()
+      await waitForRoute(page, RESULTS)
+      await topScreen(page, RESULTS).getByRole('tab', { name: '综合' }).click()
+      await seen.answered('/wechat-service/wx/search/keywordSearch')
+      await topScreen(page, RESULTS).locator('[data-result-row]').first().waitFor()
+    },
+  },
   'product detail': {
     store: signedIn,
     async prepare(page) {

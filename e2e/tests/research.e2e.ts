@@ -8,6 +8,9 @@ import { openApp, startStack, topScreen, waitForRoute, type Stack } from '../sup
 const HOME = 'pages/home/index'
 const START = 'pages/search/pages/start'
 const DETAIL = 'pages/search/commodityDetails/commodityDetails'
+// IDs of the right shape that no catalogue holds (a text without an ID is a keyword search).
+const UNKNOWN_ITEM = '1700000000000000001'
+const UNKNOWN_SHOP = '7400000000000000001'
 
 let stack: Stack
 let items: { itemId: string; itemName: string }[]
@@ -73,7 +76,9 @@ describe('product research', () => {
     let detail = topScreen(page, DETAIL)
     await detail.locator('.title', { hasText: first!.itemName }).waitFor()
     await detail.getByText('日销售额(THB)').waitFor()
-    await expect.poll(() => detail.locator('[data-day-row]').count()).toBe(30)
+    // the stored days of the range: a day the crawl missed is not a row
+    await expect.poll(() => detail.locator('[data-day-row]').count()).toBeGreaterThan(25)
+    expect(await detail.locator('[data-day-row]').count()).toBeLessThanOrEqual(30)
     await expect.poll(() => paintedPixels(detail)).toBeGreaterThan(2000)
     expect(await detail.locator('.trend-chart').getAttribute('aria-label')).toMatch(/^数据趋势图：/)
     await detail.getByRole('button', { name: '返回' }).click()
@@ -88,7 +93,7 @@ describe('product research', () => {
     await detail.getByRole('button', { name: '返回' }).click()
 
     search = topScreen(page, START)
-    await searchFor(search, 'no-such-product')
+    await searchFor(search, UNKNOWN_ITEM)
     await waitForRoute(page, DETAIL)
     const noData = page.getByRole('dialog')
     await noData.getByText(/^商品分析未收录/).waitFor()
@@ -103,9 +108,9 @@ describe('product research', () => {
     const tags = search.locator('[data-history-tag]')
     await expect
       .poll(() => tags.allInnerTexts())
-      .toEqual([first!.itemId, link.trim(), 'no-such-product'])
+      .toEqual([first!.itemId, link.trim(), UNKNOWN_ITEM])
     await search.getByRole('tab', { name: '店铺' }).click()
-    await searchFor(search, 'shop-1')
+    await searchFor(search, UNKNOWN_SHOP)
     // a shop search opens the shop detail; an unknown shop says so, and its close comes back
     await waitForRoute(page, 'pages/search/shopDetails/shopDetails')
     await page
@@ -114,14 +119,14 @@ describe('product research', () => {
       .waitFor()
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click()
     await waitForRoute(page, START)
-    await expect.poll(() => tags.allInnerTexts()).toEqual(['shop-1'])
+    await expect.poll(() => tags.allInnerTexts()).toEqual([UNKNOWN_SHOP])
     await search.getByRole('button', { name: '清空搜索历史' }).click()
     await expect.poll(() => tags.count()).toBe(0)
     await search.getByRole('tab', { name: '商品' }).click()
     await expect.poll(() => tags.count()).toBe(3)
     const stored = (await app.store()).searchHistory
     expect(stored).toEqual({
-      item: [first!.itemId, link, 'no-such-product'],
+      item: [first!.itemId, link, UNKNOWN_ITEM],
       shop: [],
       keywords: [],
     })
@@ -132,7 +137,29 @@ describe('product research', () => {
     const { page } = app
     const search = await toSearch(page)
     await pickSite(search, '泰国')
-    const item = items[1]!
+    // A product whose trace misses a day of the calendar's range (a day the crawl missed).
+    const gapOf = async (itemId: string) => {
+      const trace = await stack.api<{ timest: string }[]>(
+        '/wechat-service/wx/itemDetails/newTrace',
+        { siteId: 2, itemId },
+        { method: 'GET' },
+      )
+      const have = new Set(trace.data.map((t) => t.timest))
+      const today = new Date()
+      for (let i = 1; i <= 30; i++) {
+        const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i)
+        const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        if (!have.has(text)) return d
+      }
+      return undefined
+    }
+    let item = items[1]!
+    let missing: Date | undefined
+    for (const candidate of [items[1]!, ...items]) {
+      missing = await gapOf(candidate.itemId)
+      item = candidate
+      if (missing) break
+    }
     await searchFor(search, item.itemId)
     await waitForRoute(page, DETAIL)
     const detail = topScreen(page, DETAIL)
@@ -157,26 +184,12 @@ describe('product research', () => {
     await expect.poll(() => chartAsks.length).toBe(1)
     await expect.poll(() => paintedPixels(detail)).toBeGreaterThan(2000)
 
-    const trace = await stack.api<{ timest: string }[]>(
-      '/wechat-service/wx/itemDetails/newTrace',
-      { siteId: 2, itemId: item.itemId },
-      { method: 'GET' },
-    )
     await detail.getByRole('tab', { name: '产品追踪' }).click()
     await expect.poll(() => detail.locator('[data-trace-entry]').count()).toBeGreaterThan(0)
     expect(await detail.locator('[data-trace-entry]').first().innerText()).toMatch(
       /日期：\d{4}-\d\d-\d\d/,
     )
 
-    // A day inside the calendar's range that the trace has no record of.
-    const have = new Set(trace.data.map((t) => t.timest))
-    const day = new Date()
-    let missing: Date | undefined
-    for (let i = 1; i <= 30 && !missing; i++) {
-      const d = new Date(day.getFullYear(), day.getMonth(), day.getDate() - i)
-      const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-      if (!have.has(text)) missing = d
-    }
     expect(missing).toBeDefined()
     await detail.getByText('时间范围').click()
     const calendar = page.locator('[data-calendar]')

@@ -61,6 +61,7 @@ const app = await buildServer({
   logger: true,
   logRequests: env.LOG_REQUESTS === '1',
   monitorQuota,
+  researchTemplateDir: env.RESEARCH_TEMPLATE_DIR || undefined,
 })
 
 await app.listen({ port, host })

@@ -13,7 +13,11 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { openDatabase } from './db/index.js'
+import { seedFromTemplate, startCrawler } from './lib/researchJob.js'
+import type { ResearchSource } from './lib/researchSource.js'
 import { createAccountRepo } from './repos/account.js'
+import { createResearchRepo } from './repos/research.js'
+import { generatedSource } from './seed/research.js'
 import { addressKey } from './lib/address.js'
 import { capConnections } from './lib/connections.js'
 import { fail } from './lib/envelope.js'
@@ -39,7 +43,6 @@ import docsRoutes from './routes/docs.js'
 import mediaRoutes from './routes/media.js'
 import monitorRoutes from './routes/monitor.js'
 import { createMonitorRepo } from './repos/monitor.js'
-import { createSeedSnapshotReader } from './seed/snapshotAdapter.js'
 import { withAppendedDays } from './lib/appendedDays.js'
 import researchRoutes from './routes/research.js'
 import userRoutes from './routes/user.js'
@@ -76,6 +79,10 @@ export interface ServerOptions {
   captchaVerifier?: CaptchaVerifier
   /** monitoring places per account, by default: products and shops */
   monitorQuota?: { items: number; shops: number }
+  /** where the research figures come from (the seeded demo generator by default) */
+  researchSource?: ResearchSource
+  /** a folder of prebuilt databases holding the research backfill, copied for a new file */
+  researchTemplateDir?: string
 }
 
 const DEFAULT_MONITOR_QUOTA = { items: 50, shops: 20 }
@@ -267,19 +274,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
 
+  const now = opts.now ?? Date.now
+  const source = opts.researchSource ?? generatedSource
+  if (opts.researchTemplateDir && opts.dbFile !== ':memory:')
+    seedFromTemplate(opts.researchTemplateDir, opts.dbFile, source, now())
   const db = openDatabase(opts.dbFile)
   app.decorate('db', db)
-  app.decorate('now', opts.now ?? Date.now)
+  app.decorate('now', now)
   app.decorate('mode', opts.mode)
+  const research = createResearchRepo(db)
   app.decorate('repos', {
     account: createAccountRepo(db),
     content: createContentRepo(db),
     courses: createCoursesRepo(db),
     monitor: createMonitorRepo(db, opts.monitorQuota ?? DEFAULT_MONITOR_QUOTA),
+    research,
   })
-  // Daily snapshots, drawn from the generated catalogue until the research store keeps them;
-  // the development path's appended days on top.
-  const snapshots = withAppendedDays(createSeedSnapshotReader(app.now), app.now)
+  // The stored daily snapshots, with the development path's appended days on top.
+  const snapshots = withAppendedDays(research, app.now)
   app.decorateRequest('userId', 0)
   if (opts.mode === 'development') {
     enableDevOutbox(db)
@@ -289,7 +301,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   installReplyCache(app)
   if (opts.logger) logSlowRequests(app, opts.logRequests === true)
+  // The first start backfills the research tables; later the timer adds each new day.
+  const crawler = startCrawler(research, source, now, (error) =>
+    app.log.error({ err: { message: (error as Error).message } }, 'research crawl failed'),
+  )
+  app.decorate('crawlResearch', crawler.run)
   app.addHook('onClose', async () => {
+    crawler.stop()
     db.close()
   })
 

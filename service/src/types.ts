@@ -3,6 +3,7 @@ import type { AccountRepo } from './repos/account.js'
 import type { ContentRepo } from './repos/content.js'
 import type { CoursesRepo } from './repos/courses.js'
 import type { MonitorRepo } from './repos/monitor.js'
+import type { ResearchRepo } from './repos/research.js'
 
 export type ServiceMode = 'development' | 'production'
 
@@ -12,6 +13,7 @@ export interface Repos {
   content: ContentRepo
   courses: CoursesRepo
   monitor: MonitorRepo
+  research: ResearchRepo
 }
 
 // One place for the instance and request additions that every route file relies on.
@@ -21,6 +23,8 @@ declare module 'fastify' {
     now: () => number
     mode: ServiceMode
     repos: Repos
+    /** runs the research crawl at the clock's time now; answers the snapshots written */
+    crawlResearch: () => number
   }
   interface FastifyRequest {
     /** Set by requireAuth; 0 until then. */

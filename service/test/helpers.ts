@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach } from 'vitest'
+import { afterEach, inject } from 'vitest'
 import { md5Upper } from '../src/lib/password.js'
 import { buildServer, type ServerOptions } from '../src/server.js'
+import { TEST_START, testSource } from './clock.js'
 
 export const DEMO = { tele: '13800000000', password: '123456' }
 export const JSON_HEADERS = { 'content-type': 'application/json;charset=UTF-8' }
@@ -31,7 +32,7 @@ afterEach(async () => {
 export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tkzarvo-test-'))
   const clock = {
-    t: Date.UTC(2025, 5, 1, 8),
+    t: TEST_START,
     advance(ms: number) {
       clock.t += ms
     },
@@ -40,6 +41,8 @@ export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     dbFile: join(dir, 'test.sqlite'),
     mode: 'development',
     now: () => clock.t,
+    researchSource: testSource,
+    researchTemplateDir: inject('researchTemplateDir'),
     ...opts,
   })
   cleanups.push(async () => {

@@ -36,6 +36,7 @@ export const routes: RouteDef[] = [
   { path: at(ROUTE.search), title: '', header: 'own' },
   { path: at(ROUTE.searchStart), title: '搜款', header: 'own' },
   { path: at(ROUTE.searchDetails), title: '', header: 'own' },
+  { path: at(ROUTE.keywordResults), title: '', header: 'own' },
   { path: at(ROUTE.commodityDetails), title: '', header: 'own' },
   { path: at(ROUTE.shopDetails), title: '', header: 'own' },
   { path: at(ROUTE.monitor), title: '', header: 'own' },

@@ -16,7 +16,6 @@ import * as s from '../lib/schemas.js'
 import type { SnapshotReader } from '../lib/snapshots.js'
 import { absUrl } from '../lib/url.js'
 import type { MonitoredRow, MonitorKey } from '../repos/monitor.js'
-import { findProduct, findShop, productRecord, shopRecord } from '../seed/research.js'
 
 // Monitoring: what the signed-in account watches, its alert rules and what changed since it
 // last looked. Every read and write acts on the token's own account only, whatever ids the
@@ -182,7 +181,7 @@ export default async function monitorRoutes(
       const what = type === 1 ? '商品' : '店铺'
       if (attention === 1)
         return repo.remove(request.userId, key) ? ok(null) : fail(404, `未监控该${what}`)
-      const exists = type === 1 ? findProduct(siteId, targetId) : findShop(siteId, targetId)
+      const exists = app.repos.research.exists(siteId, type, targetId)
       if (!exists) return fail(404, `${what}不存在`)
       // Changes count from the newest data at the time it was added.
       const added = repo.add(request.userId, key, app.now(), reader.latestDay(siteId))
@@ -204,15 +203,14 @@ export default async function monitorRoutes(
     },
     async (request) => {
       const q = request.query
-      const now = app.now()
       const { page, unseenNum } = listed(
         request,
         1,
         (id) => {
-          const p = findProduct(q.siteId, id)
-          if (!p) return undefined
-          const r = productRecord(p, now)
-          return { ...r, id: r.itemId, name: r.itemName }
+          // Pictures stay paths here; the reply makes them absolute below.
+          const r = app.repos.research.monitoredProducts(q.siteId, [id], (path) => path)[0]
+          if (!r) return undefined
+          return { ...r, daySales: r.sales, id: r.itemId, name: r.itemName }
         },
         q.itemName ?? '',
       )
@@ -242,14 +240,12 @@ export default async function monitorRoutes(
     },
     async (request) => {
       const q = request.query
-      const now = app.now()
       const { page, unseenNum } = listed(
         request,
         2,
         (id) => {
-          const sh = findShop(q.siteId, id)
-          if (!sh) return undefined
-          const r = shopRecord(sh, now)
+          const r = app.repos.research.monitoredShops(q.siteId, [id], (path) => path)[0]
+          if (!r) return undefined
           return { ...r, id: r.shopId, name: r.shopName }
         },
         q.shopName ?? '',

@@ -5,22 +5,7 @@ import { extractId } from '../lib/itemLink.js'
 import { isMonitored, siteIdField } from '../lib/monitors.js'
 import * as s from '../lib/schemas.js'
 import { absUrl } from '../lib/url.js'
-import {
-  SITES,
-  catalogue,
-  chartRecords,
-  findProduct,
-  findShop,
-  productRecord,
-  shopCategories,
-  shopDays,
-  shopItems,
-  shopPriceBands,
-  shopRecord,
-  siteById,
-  traceRecords,
-  type ShopSeed,
-} from '../seed/research.js'
+import { SEARCH_SORTS, type SearchSort, type ShopListKind } from '../repos/research.js'
 
 // Market sites and product analytics. Reading paths answer without a token (`isMonitor` is
 // false then), like the home's: research is browsed before signing in too.
@@ -137,18 +122,82 @@ interface ItemQuery {
 const itemQuery = {
   querystring: s.query({ siteId: siteIdField, itemId: idOrLinkField }, ['siteId', 'itemId']),
 }
+const shopQuery = {
+  querystring: s.query({ siteId: siteIdField, shopId: idOrLinkField }, ['siteId', 'shopId']),
+}
 
-/** The product a (site, ID or link) pair names, or undefined. */
-function lookup(q: ItemQuery) {
-  const id = extractId(q.itemId)
-  return id === null ? undefined : findProduct(q.siteId, id)
+// When the newest snapshot behind a reply was taken; absent when there is none.
+const dataTime = { dataTime: str }
+
+interface SearchQueryString {
+  siteId: number
+  keyword: string
+  type?: 1 | 2
+  catId?: number
+  minPrice?: number
+  maxPrice?: number
+  sort?: string
+  pageNum: number
+  pageSize: number
+}
+
+const searchRow = {
+  type: 'object',
+  properties: {
+    id: str,
+    title: str,
+    picture: str,
+    price: { type: 'number', nullable: true },
+    currency: str,
+    sales7Day: { type: 'number', nullable: true },
+    gmv7Day: { type: 'number', nullable: true },
+    growth: { type: 'number', nullable: true },
+  },
+}
+
+export const KEYWORD_MIN = 2
+export const KEYWORD_MAX = 50
+
+/** Why a search is refused, in the user's words; null when it may run. */
+function searchRefusal(q: SearchQueryString, keyword: string): string | null {
+  const length = [...keyword].length
+  if (length < KEYWORD_MIN) return `关键词至少 ${KEYWORD_MIN} 个字`
+  if (length > KEYWORD_MAX) return `关键词最多 ${KEYWORD_MAX} 个字`
+  if (q.sort !== undefined && !SEARCH_SORTS.includes(q.sort as SearchSort))
+    return '不支持的排序方式，可选：综合、7日销量、7日销售额、价格、增长'
+  if (q.minPrice !== undefined && q.maxPrice !== undefined && q.minPrice > q.maxPrice)
+    return '最低价不能高于最高价'
+  return null
 }
 
 export default async function researchRoutes(app: FastifyInstance) {
+  const repo = app.repos.research
+  const abs = (request: FastifyRequest) => (path: string) => absUrl(request, path)
+  const viewer = (request: FastifyRequest) => userIdForToken(app.db, tokenOf(request), app.now())
+  /** An ID the text names (a bare ID or a link), or null. */
+  const idOf = (text: string) => extractId(text)
+
   app.get(
     '/wechat-service/wx/basics/getSiteInfo',
     { schema: { querystring: s.query({}), response: s.envelope(list(siteRecord)) } },
-    async () => ok(SITES.map(({ id, siteName, currency }) => ({ id, siteName, currency }))),
+    async () => ok(repo.sites()),
+  )
+
+  app.get<{ Querystring: { siteId: number } }>(
+    '/wechat-service/wx/basics/getCatInfo',
+    {
+      schema: {
+        querystring: s.query({ siteId: siteIdField }, ['siteId']),
+        response: s.envelope(
+          list({ type: 'object', properties: { catId: int, catName: str } }),
+          dataTime,
+        ),
+      },
+    },
+    async (request) => {
+      const { list, dataTime } = repo.categories(request.query.siteId)
+      return ok(list, { dataTime })
+    },
   )
 
   app.get<{ Querystring: ItemQuery }>(
@@ -156,90 +205,83 @@ export default async function researchRoutes(app: FastifyInstance) {
     {
       schema: {
         ...itemQuery,
-        response: s.envelope(list(productRecordSchema), { isMonitor: { type: 'boolean' } }),
+        response: s.envelope(list(productRecordSchema), {
+          isMonitor: { type: 'boolean' },
+          ...dataTime,
+        }),
       },
     },
     async (request) => {
-      const p = lookup(request.query)
-      if (!p) return ok([], { isMonitor: false })
-      const userId = userIdForToken(app.db, tokenOf(request), app.now())
-      const record = productRecord(p, app.now())
-      return ok([{ ...record, imgUrl: absUrl(request, record.imgUrl) }], {
-        isMonitor: userId !== null && isMonitored(app.db, userId, p.site.id, 1, p.itemId),
+      const { siteId, itemId } = request.query
+      const id = idOf(itemId)
+      const found = id === null ? undefined : repo.product(siteId, id, abs(request))
+      if (!found) return ok([], { isMonitor: false })
+      const userId = viewer(request)
+      return ok([found.record], {
+        isMonitor: userId !== null && isMonitored(app.db, userId, siteId, 1, found.record.itemId),
+        dataTime: found.dataTime,
       })
     },
   )
 
-  app.get<{ Querystring: ItemQuery }>(
-    '/wechat-service/wx/itemDetails/chart',
-    { schema: { ...itemQuery, response: s.envelope(list(dayRecord)) } },
-    async (request) => {
-      const p = lookup(request.query)
-      return ok(p ? chartRecords(p, app.now()) : [])
-    },
-  )
-
-  app.get<{ Querystring: ItemQuery }>(
-    '/wechat-service/wx/itemDetails/newTrace',
-    { schema: { ...itemQuery, response: s.envelope(list(traceRecord)) } },
-    async (request) => {
-      const p = lookup(request.query)
-      if (!p) return ok([])
-      return ok(
-        traceRecords(p, app.now()).map((t) => ({
-          ...t,
-          imgUrl: absUrl(request, t.imgUrl),
-          imgUrlChange: absUrl(request, t.imgUrlChange),
-        })),
-      )
-    },
-  )
-
-  // ---- shop detail: every figure is a sum over the shop's products ----
-  const shopQuery = {
-    querystring: s.query({ siteId: siteIdField, shopId: idOrLinkField }, ['siteId', 'shopId']),
-  }
-  const findShopOf = (q: ShopQuery) => {
-    const id = extractId(q.shopId)
-    return id === null ? undefined : findShop(q.siteId, id)
-  }
-  const shopPath = <T>(
+  // The chart and the trace: a list read by (site, product), stamped with its newest day.
+  const itemList = (
     path: string,
     item: Record<string, unknown>,
-    answer: (shop: ShopSeed, request: FastifyRequest) => T[],
+    read: (
+      siteId: number,
+      id: string,
+      request: FastifyRequest,
+    ) => { list: unknown[]; dataTime?: string },
   ) =>
-    app.get<{ Querystring: ShopQuery }>(
-      `/wechat-service/wx/shopDetail/${path}`,
-      { schema: { ...shopQuery, response: s.envelope(list(item)) } },
+    app.get<{ Querystring: ItemQuery }>(
+      `/wechat-service/wx/itemDetails/${path}`,
+      { schema: { ...itemQuery, response: s.envelope(list(item), dataTime) } },
       async (request) => {
-        const shop = findShopOf(request.query)
-        return ok(shop ? answer(shop, request) : [])
+        const id = idOf(request.query.itemId)
+        if (id === null) return ok([])
+        const { list, dataTime } = read(request.query.siteId, id, request)
+        return ok(list, { dataTime })
       },
     )
+  itemList('chart', dayRecord, (siteId, id) => repo.chart(siteId, id))
+  itemList('newTrace', traceRecord, (siteId, id, request) => repo.trace(siteId, id, abs(request)))
 
+  // ---- shop detail: every figure is a sum over the shop's products ----
   app.get<{ Querystring: ShopQuery }>(
     '/wechat-service/wx/shopDetail/shopInfo',
     {
       schema: {
         ...shopQuery,
-        response: s.envelope(list(shopRecordSchema), { isMonitor: { type: 'boolean' } }),
+        response: s.envelope(list(shopRecordSchema), {
+          isMonitor: { type: 'boolean' },
+          ...dataTime,
+        }),
       },
     },
     async (request) => {
-      const shop = findShopOf(request.query)
-      if (!shop) return ok([], { isMonitor: false })
-      const userId = userIdForToken(app.db, tokenOf(request), app.now())
-      const r = shopRecord(shop, app.now())
-      return ok([{ ...r, logo: absUrl(request, r.logo) }], {
-        isMonitor: userId !== null && isMonitored(app.db, userId, shop.site.id, 2, shop.shopId),
+      const { siteId, shopId } = request.query
+      const id = idOf(shopId)
+      const found = id === null ? undefined : repo.shop(siteId, id, abs(request))
+      if (!found) return ok([], { isMonitor: false })
+      const userId = viewer(request)
+      return ok([found.record], {
+        isMonitor: userId !== null && isMonitored(app.db, userId, siteId, 2, found.record.shopId),
+        dataTime: found.dataTime,
       })
     },
   )
-  shopPath(
-    'trendComparison',
-    { type: 'object', properties: { timest: str, sales: num, gmv: num } },
-    (shop) => shopDays(shop, app.now()),
-  )
+  const shopList = (path: string, item: Record<string, unknown>, kind: ShopListKind) =>
+    app.get<{ Querystring: ShopQuery }>(
+      `/wechat-service/wx/shopDetail/${path}`,
+      { schema: { ...shopQuery, response: s.envelope(list(item), dataTime) } },
+      async (request) => {
+        const id = idOf(request.query.shopId)
+        if (id === null) return ok([])
+        const { list, dataTime } = repo.shopList(request.query.siteId, id, kind, abs(request))
+        return ok(list, { dataTime })
+      },
+    )
   const itemRow = {
     type: 'object',
     properties: {
@@ -253,22 +295,72 @@ export default async function researchRoutes(app: FastifyInstance) {
       gmv30Day: num,
     },
   }
-  const items = (order: 'best' | 'new') => (shop: ShopSeed, request: FastifyRequest) =>
-    shopItems(shop, app.now(), order).map((r) => ({ ...r, imgUrl: absUrl(request, r.imgUrl) }))
-  shopPath('shopSellWellItems', itemRow, items('best'))
-  shopPath('shopNewItemList', itemRow, items('new'))
   const catRow = {
     type: 'object',
     properties: { catName: str, itemCount: int, sales30Day: num, gmv30Day: num },
   }
-  shopPath('shopCatItemCountStatis', catRow, (shop) =>
-    shopCategories(shop, app.now()).map(({ catName, itemCount }) => ({ catName, itemCount })),
+  shopList(
+    'trendComparison',
+    { type: 'object', properties: { timest: str, sales: num, gmv: num } },
+    'trend',
   )
-  shopPath('shopCatItemStatis', catRow, (shop) => shopCategories(shop, app.now()))
-  shopPath(
+  shopList('shopSellWellItems', itemRow, 'best')
+  shopList('shopNewItemList', itemRow, 'newest')
+  shopList('shopCatItemCountStatis', catRow, 'categoryCounts')
+  shopList('shopCatItemStatis', catRow, 'categories')
+  shopList(
     'salesPriceEs',
     { type: 'object', properties: { priceRange: str, itemCount: int, sales30Day: num } },
-    (shop) => shopPriceBands(shop, app.now()),
+    'priceBands',
+  )
+
+  // ---- keyword search over product titles (and their shop's name) or shop names ----
+  app.get<{ Querystring: SearchQueryString }>(
+    '/wechat-service/wx/search/keywordSearch',
+    {
+      schema: {
+        querystring: s.query(
+          {
+            siteId: siteIdField,
+            // Length and sort are checked by the handler, to answer in the user's words.
+            keyword: { type: 'string', maxLength: 200 },
+            type: { type: 'integer', enum: [1, 2] },
+            catId: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+            minPrice: { type: 'number', minimum: 0, maximum: 1e12 },
+            maxPrice: { type: 'number', minimum: 0, maximum: 1e12 },
+            sort: { type: 'string', maxLength: 32 },
+            pageNum: { type: 'integer', minimum: 1, maximum: 1000 },
+            pageSize: { type: 'integer', minimum: 1, maximum: 50 },
+          },
+          ['siteId', 'keyword', 'pageNum', 'pageSize'],
+        ),
+        response: s.envelope(
+          { type: 'object', properties: { list: list(searchRow), total: int } },
+          dataTime,
+        ),
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const keyword = q.keyword.trim()
+      const refusal = searchRefusal(q, keyword)
+      if (refusal) return fail(400, refusal)
+      const { list, total, dataTime } = repo.search(
+        {
+          siteId: q.siteId,
+          type: q.type ?? 1,
+          keyword,
+          catId: q.catId,
+          minPrice: q.minPrice,
+          maxPrice: q.maxPrice,
+          sort: (q.sort ?? 'default') as SearchSort,
+          pageNum: q.pageNum,
+          pageSize: q.pageSize,
+        },
+        abs(request),
+      )
+      return ok({ list, total }, { dataTime })
+    },
   )
 
   // The PC web version's landing page, the default of the app's PC link setting.
@@ -301,22 +393,9 @@ export default async function researchRoutes(app: FastifyInstance) {
         const local = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
         if (!local.includes(request.ip) || !local.includes(request.socket.remoteAddress ?? ''))
           return fail(403, '仅限本机访问')
-        const site = siteById(request.query.siteId)
-        if (!site) return fail(404, '站点不存在')
-        const c = catalogue(site)
-        const now = app.now()
-        // Best sellers first, so a demo shows lively charts.
-        const items = [...c.products]
-          .map((p) => ({ p, r: productRecord(p, now) }))
-          .filter(({ r }) => r.sales > 0)
-          .sort((a, b) => b.r.sales30Day - a.r.sales30Day)
-          .slice(0, 5)
-          .map(({ p, r }) => ({ itemId: p.itemId, itemName: r.itemName, shopId: r.shopId }))
-        const shops = c.shops
-          .filter((sh) => sh.products.length > 0)
-          .slice(0, 5)
-          .map((sh) => ({ shopId: sh.shopId, shopName: sh.shopName }))
-        return ok({ items, shops })
+        const sample = repo.sample(request.query.siteId)
+        if (!sample) return fail(404, '站点不存在')
+        return ok(sample)
       },
     )
   }

@@ -11,6 +11,13 @@
 // - a shop's figures are the sums over its products.
 
 import { hashText, prng } from '../lib/random.js'
+import { dayNumber, dayText } from '../lib/researchSource.js'
+import type {
+  ResearchSource,
+  SourceProduct,
+  SourceShop,
+  SourceSnapshot,
+} from '../lib/researchSource.js'
 
 export interface SiteSeed {
   id: number
@@ -35,7 +42,7 @@ export const SITES: readonly SiteSeed[] = [
   { id: 9, siteName: '英国', currency: 'GBP', perUsd: 0.8, whole: false },
 ]
 
-export const PRODUCTS_PER_SITE = 400
+export const PRODUCTS_PER_SITE = 300
 export const SHOPS_PER_SITE = 50
 /** Days of day records a chart reply holds. */
 export const CHART_DAYS = 90
@@ -49,8 +56,14 @@ const DAY_MS = 86_400_000
 // ---- generator ----
 
 /** One stable number in [0, 1) for a (thing, day, purpose) triple, without a running state. */
+// The first draw of prng() on that seed, written out: it runs millions of times in a backfill,
+// and a closure per call was most of the cost.
 function noise(seed: number, day: number, salt: number): number {
-  return prng((seed ^ Math.imul(day + 0x9e37, 0x85ebca6b) ^ Math.imul(salt, 0xc2b2ae35)) >>> 0)()
+  let t =
+    ((seed ^ Math.imul(day + 0x9e37, 0x85ebca6b) ^ Math.imul(salt, 0xc2b2ae35)) + 0x6d2b79f5) >>> 0
+  t = Math.imul(t ^ (t >>> 15), t | 1)
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
 }
 
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)]!
@@ -63,16 +76,7 @@ function digits(r: () => number, n: number): string {
 
 // ---- calendar days ----
 
-/** Local calendar day number of a ms instant (days since 1970-01-01 in local time). */
-export function dayNumber(ms: number): number {
-  const d = new Date(ms)
-  return Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS)
-}
-
-/** "YYYY-MM-DD" of a day number. */
-export function dayText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10)
-}
+export { dayNumber, dayText }
 
 // ---- categories and names ----
 
@@ -340,26 +344,6 @@ export function shopOf(p: ProductSeed): ShopSeed {
 
 // ---- the page state of a product on a day ----
 
-/** Days on which the product page changed, and how. Pure in (product, day). */
-interface DayEvents {
-  /** the SKU whose price changed, or -1 */
-  priceSku: number
-  /** restock of every SKU */
-  restock: boolean
-  /** the page's counters (sold, likes, reviews) were refreshed */
-  counters: boolean
-}
-
-function events(p: ProductSeed, day: number): DayEvents {
-  if (day <= p.listedDay) return { priceSku: -1, restock: false, counters: false }
-  const a = noise(p.seed, day, 1)
-  return {
-    priceSku: a < 0.07 ? Math.floor(noise(p.seed, day, 2) * p.skus.length) : -1,
-    restock: noise(p.seed, day, 3) < 0.04,
-    counters: noise(p.seed, day, 4) < 0.3,
-  }
-}
-
 // The title is edited every few weeks and the main picture replaced now and then, each on a
 // rhythm of its own per product, so any month of trace holds some of each on some products.
 const TITLE_TAILS = ['', ' 热卖中', ' 爆款推荐', ' 官方正品']
@@ -372,8 +356,20 @@ export function titleOn(p: ProductSeed, day: number): string {
   return p.baseName + TITLE_TAILS[version(p, day, titleEvery(p)) % TITLE_TAILS.length]
 }
 
+const pictures = new Map<string, string>()
+
 export function pictureOn(p: ProductSeed, day: number): string {
   const v = version(p, day, pictureEvery(p)) % 3
+  const key = `${p.site.id}:${p.itemId}:${v}`
+  const hit = pictures.get(key)
+  if (hit) return hit
+  if (pictures.size > 50_000) pictures.clear()
+  const path = drawnPicture(p, v)
+  pictures.set(key, path)
+  return path
+}
+
+function drawnPicture(p: ProductSeed, v: number): string {
   const slug = `item-${p.itemId.slice(-10)}-v${v}`
   const label = p.category.nouns.find((n) => p.baseName.includes(n)) ?? p.category.name
   return picPath(slug, 400, 400, label.slice(0, 6), (p.category.hue + v * 40) % 360)
@@ -384,11 +380,13 @@ function roundPrice(site: SiteSeed, v: number): number {
 }
 
 /** Units sold on a day: a life curve, a weekly rhythm and day-to-day noise. */
+const WEEK = Array.from({ length: 7 }, (_, d) => 1 + 0.18 * Math.sin((d / 7) * 2 * Math.PI))
+
 function unitsOn(p: ProductSeed, day: number): number {
   const age = day - p.listedDay
   if (age < 0) return 0
   const life = Math.min(1, (age + 1) / 45) * (0.55 + 0.45 * Math.exp(-age / 500))
-  const week = 1 + 0.18 * Math.sin(((day % 7) / 7) * 2 * Math.PI)
+  const week = WEEK[day % 7]!
   const jitter = 0.6 + noise(p.seed, day, 5) * 0.8
   return Math.max(0, Math.round(p.demand * life * week * jitter))
 }
@@ -410,28 +408,52 @@ export interface DayState {
   shownSold: number
   shownLikes: number
   shownReviews: number
+  /** the SKU stocks as the page showed them */
+  shownStocks: number[]
 }
 
 const historyCache = new Map<string, DayState[]>()
 
+/** How far back from its newest day a history is kept: a 90-day chart with its 30-day sums,
+ * a 45-day trace with its gaps. Older days only advance the running state. */
+export const KEEP_DAYS = 150
+
 /**
- * Every day from the listing day to `today`, in order. The SKU prices start at the list
- * prices and move on price days; stock falls with what sells and is topped up on restock
- * days. Cached per product and day, since a detail screen asks for it three times.
+ * The days from the listing day (or KEEP_DAYS before `today`, whichever is later) to `today`,
+ * in order. The SKU prices start at the list prices and move on price days; stock falls with
+ * what sells and is topped up on restock days. Cached per product and day, since a detail
+ * screen asks for it three times.
  */
 export function history(p: ProductSeed, today: number): DayState[] {
   const key = `${p.site.id}:${p.itemId}:${today}`
   const hit = historyCache.get(key)
   if (hit) return hit
+  const out = computeHistory(p, today)
+  if (historyCache.size > 2000) historyCache.clear()
+  historyCache.set(key, out)
+  return out
+}
+
+function computeHistory(p: ProductSeed, today: number, keep = KEEP_DAYS): DayState[] {
   const out: DayState[] = []
+  const keepFrom = today - keep + 1
   const prices = p.skus.map((s) => roundPrice(p.site, p.basePrice * s.factor))
   const stocks = p.skus.map((s) => s.stock)
+  const weights = p.skus.map(() => 0)
+  let shownStocks = stocks
   let sold = 0
   let likes = 0
   let reviews = 0
   let shown = { sold: 0, likes: 0, reviews: 0 }
   for (let day = p.listedDay; day <= today; day++) {
-    const ev = events(p, day)
+    // Which SKU's price moved, whether stock was topped up and the page's counters refreshed:
+    // pure in (product, day).
+    const later = day > p.listedDay
+    const priceSku =
+      later && noise(p.seed, day, 1) < 0.07 ? Math.floor(noise(p.seed, day, 2) * p.skus.length) : -1
+    const restock = later && noise(p.seed, day, 3) < 0.04
+    const counters = later && noise(p.seed, day, 4) < 0.3
+    const ev = { priceSku, restock, counters }
     if (ev.priceSku >= 0) {
       // Promotions cut, later days put prices back up a little; never below 40 % of list.
       const list = p.basePrice * p.skus[ev.priceSku]!.factor
@@ -441,8 +463,8 @@ export function history(p: ProductSeed, today: number): DayState[] {
     const sales = unitsOn(p, day)
     // The day's units split over the SKUs in shares that vary from day to day; a SKU sells
     // at most what it holds, and the amount is what each SKU sold at its own price.
-    const weights = p.skus.map((_, k) => 0.3 + noise(p.seed, day, 10 + k))
-    const total = weights.reduce((a, b) => a + b, 0)
+    let total = 0
+    for (let k = 0; k < weights.length; k++) total += weights[k] = 0.3 + noise(p.seed, day, 10 + k)
     let left = sales
     let gmvRaw = 0
     let dayUnits = 0
@@ -465,6 +487,9 @@ export function history(p: ProductSeed, today: number): DayState[] {
     likes += likeAdd
     reviews += reviewAdd
     if (ev.counters || day === p.listedDay) shown = { sold, likes, reviews }
+    // The page shows stock again with its counters or after a top-up.
+    if (ev.counters || ev.restock || day === p.listedDay) shownStocks = [...stocks]
+    if (day < keepFrom) continue
     out.push({
       day,
       sales: dayUnits,
@@ -476,13 +501,12 @@ export function history(p: ProductSeed, today: number): DayState[] {
       reviews,
       prices: [...prices],
       stocks: [...stocks],
+      shownStocks,
       shownSold: shown.sold,
       shownLikes: shown.likes,
       shownReviews: shown.reviews,
     })
   }
-  if (historyCache.size > 2000) historyCache.clear()
-  historyCache.set(key, out)
   return out
 }
 
@@ -623,11 +647,11 @@ export function traceRecords(p: ProductSeed, now: number) {
     // The "before" values are those of the last day the page was seen.
     let seen = day - 1
     while (seen > p.listedDay && !crawled(p, seen)) seen--
-    const cur = h[day - p.listedDay]!
-    const prev = h[seen - p.listedDay]!
-    // Stock on the page is refreshed with the counters or when it is topped up.
-    const curStocks = lastShownStocks(p, h, day)
-    const prevStocks = lastShownStocks(p, h, seen)
+    seen = Math.max(seen, h[0]!.day)
+    const cur = h[day - h[0]!.day]!
+    const prev = h[seen - h[0]!.day]!
+    const curStocks = cur.shownStocks
+    const prevStocks = prev.shownStocks
     const inv = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
     out.push({
       timest: dayText(day),
@@ -663,16 +687,7 @@ export function traceRecords(p: ProductSeed, now: number) {
 
 /** Whether the page was looked at that day; some days are missed. */
 function crawled(p: ProductSeed, day: number): boolean {
-  return day <= p.listedDay || noise(p.seed, day, 20) >= 0.12
-}
-
-/** The SKU stocks as the page last showed them on or before `day`. */
-function lastShownStocks(p: ProductSeed, h: DayState[], day: number): number[] {
-  for (let d = day; d > p.listedDay; d--) {
-    const e = events(p, d)
-    if (e.counters || e.restock) return h[d - p.listedDay]!.stocks
-  }
-  return h[0]!.stocks
+  return day <= p.listedDay || noise(p.seed, day, 20) >= 0.04
 }
 
 // ---- shops ----
@@ -700,7 +715,8 @@ export function shopDays(shop: ShopSeed, now: number) {
     let gmv = 0
     for (const p of shop.products) {
       if (day < p.listedDay) continue
-      const d = history(p, last)[day - p.listedDay]!
+      const h = history(p, last)
+      const d = h[day - h[0]!.day]!
       sales += d.sales
       gmv += d.gmv
     }
@@ -772,7 +788,6 @@ export function shopCategories(shop: ShopSeed, now: number) {
   return [...by.values()].sort((a, b) => b.sales30Day - a.sales30Day || b.itemCount - a.itemCount)
 }
 
-// Price bands in US dollars, written in the site's currency.
 const BANDS_USD = [0, 5, 10, 20, 50]
 
 /** Products and 30-day sales of a shop by price band (lowest SKU price), cheapest first. */
@@ -792,3 +807,150 @@ export function shopPriceBands(shop: ShopSeed, now: number) {
   }
   return bands
 }
+
+// ---- the generator as a source of snapshots ----
+
+// Price bands in US dollars, written in the site's currency.
+const edgesOf = (site: SiteSeed) => BANDS_USD.map((u) => Math.round(u * site.perUsd))
+
+const skuId = (p: ProductSeed, k: number) => `${p.itemId}${k + 1}`
+
+/** Running sums of a history's day sales and amounts, for its 7- and 30-day windows. */
+function windows(h: DayState[]) {
+  const sales = [0]
+  const gmv = [0]
+  for (const d of h) {
+    sales.push(sales.at(-1)! + d.sales)
+    gmv.push(gmv.at(-1)! + d.gmv)
+  }
+  const round = (v: number) => Math.round(v * 100) / 100
+  /** The sum over the `n` days of `h` that end at index `i` (fewer before the first). */
+  return (i: number, n: number) => {
+    const from = Math.max(0, i - n + 1)
+    return { sales: round(sales[i + 1]! - sales[from]!), gmv: round(gmv[i + 1]! - gmv[from]!) }
+  }
+}
+
+/** What the page showed on `day`, with the estimates of that day; null when it was missed. */
+function snapshotOf(
+  p: ProductSeed,
+  h: DayState[],
+  sums: ReturnType<typeof windows>,
+  day: number,
+): SourceSnapshot | null {
+  if (day < p.listedDay || !crawled(p, day)) return null
+  const i = day - h[0]!.day
+  const d = h[i]
+  if (!d) return null
+  const w7 = sums(i, 7)
+  const w30 = sums(i, 30)
+  return {
+    itemId: p.itemId,
+    day: dayText(day),
+    // Each day is collected early the next morning.
+    takenAt: dayStart(day + 1) + 4 * 3_600_000,
+    title: titleOn(p, day),
+    picture: pictureOn(p, day),
+    skus: p.skus.map((_, k) => ({
+      skuId: skuId(p, k),
+      price: d.prices[k]!,
+      stock: d.shownStocks[k]!,
+    })),
+    sales: d.sales,
+    gmv: d.gmv,
+    sales7Day: w7.sales,
+    sales30Day: w30.sales,
+    gmv7Day: w7.gmv,
+    gmv30Day: w30.gmv,
+    likeAdd: d.likeAdd,
+    reviewAdd: d.reviewAdd,
+    sold: d.sold,
+    likes: d.likes,
+    reviews: d.reviews,
+    shownSold: d.shownSold,
+    shownLikes: d.shownLikes,
+    shownReviews: d.shownReviews,
+  }
+}
+
+/** Local midnight of a day number, in ms. */
+const starts = new Map<number, number>()
+function dayStart(day: number): number {
+  const hit = starts.get(day)
+  if (hit !== undefined) return hit
+  if (starts.size > 10_000) starts.clear()
+  const start = localMidnight(day)
+  starts.set(day, start)
+  return start
+}
+
+function localMidnight(day: number): number {
+  const u = new Date(day * DAY_MS)
+  return new Date(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate()).getTime()
+}
+
+function dayOf(text: string): number {
+  return Math.floor(Date.parse(`${text}T00:00:00Z`) / DAY_MS)
+}
+
+/**
+ * The seeded demo catalogue as a ResearchSource: the same figures on every machine. A smaller
+ * one (for tests) holds the first products of each site, the same as in the full catalogue.
+ */
+export function createGeneratedSource(productsPerSite = PRODUCTS_PER_SITE): ResearchSource {
+  const products = (c: SiteCatalogue) => c.products.slice(0, productsPerSite)
+  return {
+    id: `generated-${productsPerSite}`,
+    sites: () =>
+      SITES.map((s) => ({
+        id: s.id,
+        siteName: s.siteName,
+        currency: s.currency,
+        priceEdges: edgesOf(s),
+      })),
+    catalogue(siteId) {
+      const site = siteById(siteId)
+      if (!site) return { shops: [], products: [] }
+      const c = catalogue(site)
+      const shops: SourceShop[] = c.shops.map((sh) => ({
+        shopId: sh.shopId,
+        shopName: sh.shopName,
+        logo: sh.logo,
+        rating: sh.rating,
+      }))
+      const listed: SourceProduct[] = products(c).map((p) => ({
+        itemId: p.itemId,
+        shopId: c.shops[p.shopIndex]!.shopId,
+        catName: p.category.name,
+        listedAt: p.listedTime,
+        skus: p.skus.map((sku, k) => ({
+          skuId: skuId(p, k),
+          skuName: sku.name,
+          listPrice: roundPrice(p.site, p.basePrice * sku.factor),
+        })),
+      }))
+      return { shops, products: listed }
+    },
+    snapshot(siteId, itemId, day) {
+      return this.snapshots!(siteId, itemId, day, day)[0] ?? null
+    },
+    snapshots(siteId, itemId, fromDay, toDay) {
+      const p = findProduct(siteId, itemId)
+      if (p && p.index >= productsPerSite) return []
+      const from = dayOf(fromDay)
+      const to = dayOf(toDay)
+      if (!p || to < p.listedDay || to < from) return []
+      // Uncached: a backfill reads each product once, and 30 days before the first for its sums.
+      const h = computeHistory(p, to, to - from + 31)
+      const sums = windows(h)
+      const out: SourceSnapshot[] = []
+      for (let day = Math.max(from, p.listedDay); day <= to; day++) {
+        const snap = snapshotOf(p, h, sums, day)
+        if (snap) out.push(snap)
+      }
+      return out
+    },
+  }
+}
+
+export const generatedSource = createGeneratedSource()

@@ -16,6 +16,9 @@ const serve = (fake: FakePlatform, sites: unknown = SITES) =>
     body: { code: 200, message: 'success', data: sites },
   })
 
+const OLD = '1712345678901234567'
+const SHOP = '7412345678901234567'
+
 const input = () => document.querySelector('input[maxlength="200"]') as HTMLInputElement
 async function search(s: MountedScreen, text: string) {
   const el = input()
@@ -45,16 +48,16 @@ describe('search screens', () => {
 
   it('searches a product with the site chosen, verbatim, and keeps history without duplicates', async () => {
     const fake = useFake({
-      store: { searchHistory: { item: ['old'], shop: ['s1'], keywords: ['k'] } },
+      store: { searchHistory: { item: [OLD], shop: ['s1'], keywords: ['k'] } },
     })
     serve(fake)
     const s = await mountScreen(Search, { fake })
     expect(findByText('中国台湾')).not.toBeNull()
-    expect(tags()).toEqual(['old'])
+    expect(tags()).toEqual([OLD])
 
     const link = ' https://shop.tiktok.com/view/product/1729384756102938475?region=TW '
     await search(s, link)
-    await search(s, 'old')
+    await search(s, OLD)
     await search(s, '')
     ;(document.querySelector('[data-site-label]') as HTMLElement).click()
     await s.settle()
@@ -64,14 +67,14 @@ describe('search screens', () => {
     await s.settle()
     expect(pushed(fake)).toEqual([
       `/pages/search/commodityDetails/commodityDetails?siteId=1&itemId=${link}&unity=TWD`,
-      '/pages/search/commodityDetails/commodityDetails?siteId=1&itemId=old&unity=TWD',
+      `/pages/search/commodityDetails/commodityDetails?siteId=1&itemId=${OLD}&unity=TWD`,
       '/pages/search/commodityDetails/commodityDetails?siteId=1&itemId=&unity=TWD',
-      '/pages/search/commodityDetails/commodityDetails?siteId=2&itemId=old&unity=THB',
+      `/pages/search/commodityDetails/commodityDetails?siteId=2&itemId=${OLD}&unity=THB`,
     ])
-    expect(tags()).toEqual(['old', link.trim(), ''])
+    expect(tags()).toEqual([OLD, link.trim(), ''])
     expect(input().value).toBe('')
     expect(fake.store.get('searchHistory')).toEqual({
-      item: ['old', link, ''],
+      item: [OLD, link, ''],
       shop: ['s1'],
       keywords: ['k'],
     })
@@ -83,11 +86,11 @@ describe('search screens', () => {
     const s = await mountScreen(Search, { fake })
     await s.tap('店铺')
     expect(input().placeholder).toBe('请输入店铺ID或店铺链接')
-    await search(s, 'a')
-    expect(tags()).toEqual(['a'])
+    await search(s, SHOP)
+    expect(tags()).toEqual([SHOP])
     expect(input().value).toBe('')
     expect(pushed(fake)).toEqual([
-      '/pages/search/shopDetails/shopDetails?siteId=1&shopId=a&unity=TWD',
+      `/pages/search/shopDetails/shopDetails?siteId=1&shopId=${SHOP}&unity=TWD`,
     ])
     ;(document.querySelector('[aria-label="清空搜索历史"]') as HTMLElement).click()
     await s.settle()
@@ -96,6 +99,28 @@ describe('search screens', () => {
     await s.tap('商品')
     expect(tags()).toEqual(['a'])
   })
+
+  it.each([
+    [0, '连衣裙', 1, '%E8%BF%9E%E8%A1%A3%E8%A3%99'],
+    [1, ' 星辰 & 优选 ', 2, '%E6%98%9F%E8%BE%B0%20%26%20%E4%BC%98%E9%80%89'],
+  ] as const)(
+    'mode %i: a text without an ID opens the results, and joins that history',
+    async (mode, text, type, encoded) => {
+      const fake = useFake()
+      serve(fake)
+      const s = await mountScreen(Search, { fake })
+      if (mode === 1) await s.tap('店铺')
+      await search(s, text)
+      expect(pushed(fake)).toEqual([
+        `/pages/search/keywordResults/keywordResults?siteId=1&type=${type}&keyword=${encoded}&unity=TWD`,
+      ])
+      expect(tags()).toEqual([text.trim()])
+      expect(fake.store.get('searchHistory')).toMatchObject(
+        mode === 0 ? { item: [text] } : { shop: [text] },
+      )
+      expect(input().value).toBe('')
+    },
+  )
 
   it('"关键词" opens the keyword sample and leaves the mode alone', async () => {
     const fake = useFake()
@@ -126,9 +151,9 @@ describe('search screens', () => {
     fake.respond('GET', '/wechat-service/wx/basics/getSiteInfo', { fail: 'timeout' })
     const s = await mountScreen(Start, { fake })
     expect(fake.toasts()).toContain('获取站点异常')
-    await search(s, '1')
+    await search(s, OLD)
     expect(pushed(fake)).toEqual([
-      '/pages/search/commodityDetails/commodityDetails?siteId=1&itemId=1&unity=',
+      `/pages/search/commodityDetails/commodityDetails?siteId=1&itemId=${OLD}&unity=`,
     ])
   })
 })

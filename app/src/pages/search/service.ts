@@ -232,3 +232,42 @@ export function rowsOf<T>(data: ListReply<T> | undefined): T[] | undefined {
   if (data && typeof data === 'object' && Array.isArray(data.list)) return data.list
   return undefined
 }
+
+// Keyword search.
+export type KeywordSort = 'default' | 'sales7Day' | 'gmv7Day' | 'price' | 'growth'
+
+export interface KeywordQuery {
+  siteId: number | string
+  /** 1 products, 2 shops */
+  type: 1 | 2
+  keyword: string
+  catId?: number
+  minPrice?: number
+  maxPrice?: number
+  sort: KeywordSort
+  pageNum: number
+  pageSize: number
+}
+
+export interface KeywordRow {
+  id: string
+  title?: string
+  picture?: string
+  price?: number | null
+  currency?: string
+  sales7Day?: number | null
+  gmv7Day?: number | null
+  growth?: number | null
+}
+
+export const keywordSearch = (q: KeywordQuery) =>
+  get<{ list?: KeywordRow[]; total?: number } | null>('/wechat-service/wx/search/keywordSearch', {
+    ...q,
+  }) as Promise<
+    ResponseEnvelope<{ list?: KeywordRow[]; total?: number } | null> & { dataTime?: string }
+  >
+
+export const getCatInfo = (siteId: number | string) =>
+  get<{ catId: number; catName: string }[] | null>('/wechat-service/wx/basics/getCatInfo', {
+    siteId,
+  })

@@ -4,6 +4,7 @@ import { readKey, writeKey } from '@/lib/storeKeys'
 import { usePlatform } from '@/platform'
 import { ROUTE, withQuery } from '@/routes'
 import { clearMode, MODE_LIST, recordSearch, type SearchMode } from './history'
+import { extractId } from './itemLink'
 import { getSite, type SiteInfo } from './service'
 import { refreshUnseen, unseenCount } from '@/pages/my/monitorSession'
 import { useClipboardLink } from './useClipboardLink'
@@ -69,25 +70,42 @@ export function useSearch(defaultSiteName: string) {
     p.nav.navigateTo(ROUTE.searchDetails)
   }
 
-  /** The text goes on exactly as typed: the service tells an ID from a link. */
+  /**
+   * An ID or a link goes on to the detail exactly as typed (the service reads the link); any
+   * other text is a keyword and opens the results screen. An empty text keeps going to the
+   * detail, as it always has.
+   */
   function search(value: string = text.value) {
     const m = mode.value
     record = recordSearch(record, m, value)
     shown.value = [...record[MODE_LIST[m]]]
     writeKey(p.store, 'searchHistory', record)
-    p.nav.navigateTo(
-      m === 0
-        ? withQuery(ROUTE.commodityDetails, {
-            siteId: siteId.value,
-            itemId: value,
-            unity: currency.value,
-          })
-        : withQuery(ROUTE.shopDetails, {
-            siteId: siteId.value,
-            shopId: value,
-            unity: currency.value,
-          }),
-    )
+    const keyword = value.trim()
+    if (keyword !== '' && extractId(value) === null) {
+      p.nav.navigateTo(
+        withQuery(ROUTE.keywordResults, {
+          siteId: siteId.value,
+          type: m + 1,
+          // Encoded here and decoded by the screen: a keyword may hold "&" or "#".
+          keyword: encodeURIComponent(keyword),
+          unity: currency.value,
+        }),
+      )
+    } else {
+      p.nav.navigateTo(
+        m === 0
+          ? withQuery(ROUTE.commodityDetails, {
+              siteId: siteId.value,
+              itemId: value,
+              unity: currency.value,
+            })
+          : withQuery(ROUTE.shopDetails, {
+              siteId: siteId.value,
+              shopId: value,
+              unity: currency.value,
+            }),
+      )
+    }
     text.value = ''
   }
 

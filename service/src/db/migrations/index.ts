@@ -8,6 +8,7 @@ import research from './006_research.js'
 import monitor from './007_monitor.js'
 import passwordTries from './008_password_tries.js'
 import alerts from './009_alerts.js'
+import researchStore from './010_research_store.js'
 
 export type { Migration }
 
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   monitor,
   passwordTries,
   alerts,
+  researchStore,
 ]
