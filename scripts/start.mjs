@@ -1,8 +1,21 @@
 // npm start: build the app and the service when they are missing or older than their sources,
 // then run the compiled service, in this process, serving the app. The service prints the one
 // URL to open; build output goes to stderr.
+//
+// Several starts from one checkout may run at once (two ports, a test runner): each holds a lock
+// from the staleness check until the service has loaded, and the service is compiled into a
+// folder of its own that is renamed into place, so no start ever loads a half-written build.
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -10,7 +23,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
 const appDist = join(appDir, 'dist')
 const serviceDir = join(root, 'service')
-const serviceMain = join(serviceDir, 'dist', 'main.js')
+const serviceDist = join(serviceDir, 'dist')
+const serviceMain = join(serviceDist, 'main.js')
+const lockDir = join(root, 'node_modules', '.cache', 'tkzarvo-start.lock')
+const LOCK_WAIT_MS = 10 * 60_000
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -50,20 +66,102 @@ function build(what, cmd, args) {
   })
 }
 
-try {
-  // Type errors are the type check's business: the service is only transpiled here.
-  const builds = []
-  if (serviceIsStale()) {
-    // Afresh, so that no output of a removed source lingers.
-    rmSync(join(serviceDir, 'dist'), { recursive: true, force: true })
-    builds.push(
-      build('the service (service/dist)', join(root, 'node_modules', '.bin', 'tsc'), [
-        '-p',
-        join(serviceDir, 'tsconfig.build.json'),
-        '--noCheck',
-      ]),
-    )
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return err.code === 'EPERM'
   }
+}
+
+/** The lock's owner, or undefined while it is still being written (or unreadable). */
+function lockOwner() {
+  try {
+    return Number(readFileSync(join(lockDir, 'pid'), 'utf8')) || undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Takes the start lock, waiting for another start to finish; a dead owner's lock is taken over. */
+async function takeLock() {
+  mkdirSync(dirname(lockDir), { recursive: true })
+  const until = Date.now() + LOCK_WAIT_MS
+  let told = false
+  for (;;) {
+    try {
+      mkdirSync(lockDir)
+      writeFileSync(join(lockDir, 'pid'), String(process.pid))
+      return
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err
+    }
+    const owner = lockOwner()
+    let age = 0
+    try {
+      age = Date.now() - statSync(lockDir).mtimeMs
+    } catch {
+      continue // released meanwhile
+    }
+    if ((owner !== undefined && !alive(owner)) || (owner === undefined && age > 10_000)) {
+      // Moved aside first, so that two starts cannot both take over the same stale lock.
+      const aside = `${lockDir}.stale-${process.pid}`
+      try {
+        renameSync(lockDir, aside)
+        rmSync(aside, { recursive: true, force: true })
+      } catch {
+        // another start took it over first
+      }
+      continue
+    }
+    if (Date.now() > until) throw new Error(`another start holds ${lockDir}`)
+    if (!told) {
+      console.error('Waiting for another start to finish its build...')
+      told = true
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+function releaseLock() {
+  if (lockOwner() === process.pid) rmSync(lockDir, { recursive: true, force: true })
+}
+
+/** Compiles the service afresh into a folder of its own, then swaps it in for service/dist. */
+async function buildService() {
+  const fresh = join(serviceDir, `.dist-${process.pid}`)
+  rmSync(fresh, { recursive: true, force: true })
+  // Type errors are the type check's business: the service is only transpiled here.
+  await build('the service (service/dist)', join(root, 'node_modules', '.bin', 'tsc'), [
+    '-p',
+    join(serviceDir, 'tsconfig.build.json'),
+    '--noCheck',
+    '--outDir',
+    fresh,
+  ])
+  const old = join(serviceDir, `.dist-old-${process.pid}`)
+  if (existsSync(serviceDist)) renameSync(serviceDist, old)
+  renameSync(fresh, serviceDist)
+  rmSync(old, { recursive: true, force: true })
+}
+
+try {
+  await takeLock()
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+}
+process.once('exit', releaseLock)
+
+try {
+  // Folders a start left behind when it was stopped mid-build.
+  for (const entry of readdirSync(serviceDir)) {
+    if (entry.startsWith('.dist-'))
+      rmSync(join(serviceDir, entry), { recursive: true, force: true })
+  }
+  const builds = []
+  if (serviceIsStale()) builds.push(buildService())
   if (appIsStale()) builds.push(build('the app (app/dist)', 'npm', ['run', 'build', '-w', 'app']))
   await Promise.all(builds)
 } catch (err) {
@@ -83,4 +181,9 @@ const orphanCheck = setInterval(() => {
 }, 1000)
 orphanCheck.unref()
 
-await import(pathToFileURL(serviceMain).href)
+try {
+  await import(pathToFileURL(serviceMain).href)
+} finally {
+  // Loaded (or failed): the next start may check and build.
+  releaseLock()
+}

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_CLIENT_TAG?: string
   readonly VITE_KF_URL?: string
+  readonly VITE_KF_WECHAT_ID?: string
+  readonly VITE_KF_QR_URL?: string
   readonly VITE_FUWU_XY?: string
   readonly VITE_YINSI_XY?: string
   readonly VITE_YONGHU_XY?: string

@@ -26,6 +26,11 @@ export interface OpenAppOptions {
   allowErrors?: (string | RegExp)[]
   /** Install Playwright's fake clock before the app starts (drive it with page.clock). */
   clock?: boolean
+  /**
+   * Whether another app takes the hand-offs (WeChat and mail deep links) the app opens: by
+   * default one does (the page loses focus); false is a phone without WeChat or a mail app.
+   */
+  handoffTaken?: boolean
   /** Runs before the app first loads, e.g. to put context.route() answers in place. */
   setup?: (context: BrowserContext) => unknown
 }
@@ -93,16 +98,22 @@ function initScript({
   origin,
   store,
   seedCookie,
+  handoffTaken,
 }: {
   origin: string
   store: Record<string, unknown>
   seedCookie: string
+  handoffTaken: boolean
 }) {
   const w = window as unknown as Record<string, unknown>
   const record = w.__tkzOpen as ((url: string) => void) | undefined
   window.open = function (url?: string | URL) {
     const href = url === undefined ? '' : String(url)
     record?.(href)
+    // An app taking a deep link takes the focus from the page.
+    if (handoffTaken && !/^https?:/i.test(href)) {
+      setTimeout(() => window.dispatchEvent(new Event('blur')))
+    }
     // Looks like a window that opened, so the app carries on as after a real hand-off.
     return {
       closed: false,
@@ -160,6 +171,7 @@ export async function openApp(stack: Stack, opts: OpenAppOptions = {}): Promise<
     origin: new URL(stack.url).origin,
     store: opts.store ?? {},
     seedCookie: SEED_COOKIE,
+    handoffTaken: opts.handoffTaken ?? true,
   })
   await opts.setup?.(context)
 

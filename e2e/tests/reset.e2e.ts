@@ -2,35 +2,13 @@
 // new password; closing the captcha; a failed first code request.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { captchaFrame, solveCaptcha } from '../support/captcha.ts'
 import { openApp, startStack, topScreen, waitForRoute } from '../support/harness.ts'
 
 const FIND = 'pages/login/pages/findPass'
 const GET_CODE = 'pages/login/pages/getCode'
 const SET_PASS = 'pages/login/pages/setPass'
 const DEMO = { tele: '13800000000', password: '123456' }
-
-const captchaFrame = (page: Page) => page.frameLocator('iframe.tkz-captcha-frame')
-
-/** Drags the slider's piece into the gap, as a person would. */
-async function solveCaptcha(page: Page) {
-  const f = captchaFrame(page)
-  const gap = f.locator('.tcx-gap')
-  await gap.waitFor({ state: 'visible' })
-  const [pic, hole, knob, track] = await Promise.all(
-    ['.tcx-pic', '.tcx-gap', '.tcx-knob', '.tcx-track'].map(async (sel) => {
-      const box = await f.locator(sel).boundingBox()
-      if (!box) throw new Error(`${sel} not shown`)
-      return box
-    }),
-  )
-  const share = (hole!.x - pic!.x) / (pic!.width - hole!.width)
-  const x = knob!.x + knob!.width / 2
-  const y = knob!.y + knob!.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + share * (track!.width - knob!.width), y, { steps: 12 })
-  await page.mouse.up()
-}
 
 async function expectToast(page: Page, text: string) {
   await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' })
@@ -135,5 +113,32 @@ describe('captcha-gated reset', () => {
     expect(await app.store()).not.toHaveProperty('txCode')
     await getCode.getByText('重新获取', { exact: true }).click()
     await captchaFrame(page).locator('.tcx-knob').waitFor({ state: 'visible' })
+  })
+
+  test.each([
+    [FIND, true],
+    ['pages/webview/verify?loginWay=5', false],
+    ['pages/webview/nverify?loginWay=5', false],
+  ])('on %s the captcha covers the whole screen, title bar included', async (path, form) => {
+    const stack = await startStack()
+    const app = await openApp(stack, { store: { isInit: true }, path })
+    const { page } = app
+    await waitForRoute(page, path.split('?')[0]!)
+    if (form) {
+      const find = topScreen(page, FIND)
+      await find.getByPlaceholder('请输入手机号').fill(DEMO.tele)
+      await find.getByText('下一步', { exact: true }).click()
+    }
+    await captchaFrame(page).locator('.tcx-knob').waitFor({ state: 'visible' })
+    const viewport = page.viewportSize()!
+    const hits = await page.evaluate(
+      (points) => points.map(([x, y]) => document.elementFromPoint(x!, y!)?.className ?? 'nothing'),
+      [
+        [viewport.width / 2, 10],
+        [20, 22],
+        [viewport.width / 2, viewport.height - 5],
+      ],
+    )
+    expect(hits).toEqual(Array(3).fill('tkz-captcha-frame'))
   })
 })

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { customerServiceLink, encodeKf, openCustomerService } from './customerService'
+import { flushPromises } from '@vue/test-utils'
+import { kfQrURL, kfWechatId } from '@/request/config'
 import { useFake } from '@/test/helpers'
+import { handoffState } from './handoff'
 
 describe('customer-service deep link', () => {
   it.each([
@@ -16,12 +19,29 @@ describe('customer-service deep link', () => {
     expect(customerServiceLink(raw)).toBe('weixin://biz/ww/profile/' + encoded)
   })
 
-  it('hands the link to the system and shows nothing when it cannot open', async () => {
-    const fake = useFake()
-    fake.linkOpens = false
+  it.each([
+    [true, undefined, undefined],
+    [false, undefined, { kind: 'wechat', value: kfWechatId, qr: kfQrURL }],
+    [
+      false,
+      { nickName: 'kf_amy', weChatUrl: 'https://cdn.test/amy.png' },
+      { kind: 'wechat', value: 'kf_amy', qr: 'https://cdn.test/amy.png' },
+    ],
+    // Only http(s) pictures are shown.
+    [
+      false,
+      { nickName: 'kf_amy', weChatUrl: 'javascript:alert(1)' },
+      { kind: 'wechat', value: 'kf_amy', qr: kfQrURL },
+    ],
+  ])('opened %s, advisor %j: the fallback sheet shows %j', async (opens, advisor, sheet) => {
+    const fake = useFake({ store: advisor ? { customerParm: advisor } : {} })
+    fake.linkOpens = opens
+    handoffState.show = false
     openCustomerService(fake)
-    await Promise.resolve()
+    await flushPromises()
     expect(fake.opened).toEqual([customerServiceLink()])
     expect(fake.prompts).toEqual([])
+    expect(handoffState.show).toBe(sheet !== undefined)
+    if (sheet) expect(handoffState.fallback).toEqual(sheet)
   })
 })

@@ -1,4 +1,7 @@
-import { kfURL } from '@/request/config'
+import { kfQrURL, kfURL, kfWechatId } from '@/request/config'
+import { handOff } from './handoff'
+import { isWebLink } from './links'
+import { readKey } from './storeKeys'
 
 const PREFIX = 'weixin://biz/ww/profile/'
 
@@ -12,9 +15,19 @@ export function customerServiceLink(url: string = kfURL): string {
   return PREFIX + encodeKf(url)
 }
 
-/** Hands the customer-service deep link to the system; nothing shows when it cannot open. */
+/**
+ * Hands the customer-service deep link to the system; where WeChat does not take it, the
+ * sheet shows the advisor's WeChat id (the stored one, else the configured one) and QR code.
+ */
 export function openCustomerService(platform: {
   link: { open(url: string): Promise<boolean> }
+  store: Parameters<typeof readKey>[0]
 }): void {
-  platform.link.open(customerServiceLink()).catch(() => undefined)
+  const advisor = readKey(platform.store, 'customerParm')
+  const qr = [advisor.weChatUrl, kfQrURL].find((u) => u && isWebLink(u))
+  void handOff(platform, customerServiceLink(), {
+    kind: 'wechat',
+    value: advisor.nickName || kfWechatId,
+    qr,
+  })
 }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebHttp, createWebStore, osFromUserAgent } from './web'
+import {
+  createWebHttp,
+  createWebLink,
+  createWebStore,
+  HANDOFF_WAIT_MS,
+  osFromUserAgent,
+} from './web'
 
 describe('web platform', () => {
   afterEach(() => {
@@ -51,5 +57,46 @@ describe('web platform', () => {
     ['Mozilla/5.0 (X11; Linux x86_64)', 'android'],
   ])('%s looks like %s', (ua, os) => {
     expect(osFromUserAgent(ua)).toBe(os)
+  })
+})
+
+describe('web links', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  const opensWindow = () =>
+    vi.stubGlobal(
+      'open',
+      vi.fn(() => ({ opener: window })),
+    )
+
+  it.each([
+    ['a web link, at once', 'https://a.test/', undefined, true],
+    ['a hand-off that nothing takes', 'mailto:a@b.test', undefined, false],
+    ['a hand-off that hides the page', 'mailto:a@b.test', 'visibilitychange', true],
+    ['a hand-off that takes the focus', 'weixin://biz/ww/profile/x', 'blur', true],
+  ])('%s resolves %4$s', async (_what, url, event, opened) => {
+    vi.useFakeTimers()
+    opensWindow()
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible')
+    const result = createWebLink().open(url)
+    if (event === 'visibilitychange') {
+      hidden.mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+    } else if (event) window.dispatchEvent(new Event(event))
+    await vi.advanceTimersByTimeAsync(HANDOFF_WAIT_MS)
+    expect(await result).toBe(opened)
+    hidden.mockRestore()
+  })
+
+  it('a blocked window or a refused link opens nothing', async () => {
+    vi.stubGlobal(
+      'open',
+      vi.fn(() => null),
+    )
+    expect(await createWebLink().open('mailto:a@b.test')).toBe(false)
+    expect(await createWebLink().open('javascript:alert(1)')).toBe(false)
   })
 })

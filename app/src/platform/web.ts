@@ -16,7 +16,7 @@ import { createOneClick } from './oneclick'
 import { captchaPageUrl, createCaptchaFrames } from './captchaFrame'
 import { createWechatStandin } from '@/standins/wechat'
 import { createIndexedDbStore, createMemoryStore } from './offlineStores'
-import { isOpenableLink } from '@/lib/links'
+import { isHandoffLink, isOpenableLink } from '@/lib/links'
 
 const PREFIX = 'tkz:'
 
@@ -229,6 +229,33 @@ function quitPage(): void {
     '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:var(--tkz-text-secondary);font-size:14px">已退出</div>'
 }
 
+/** How long a hand-off has to take the page out of sight before it counts as not opened. */
+export const HANDOFF_WAIT_MS = 1500
+
+/** Resolves true once the page is hidden or loses focus within `ms`, false otherwise. */
+function pageLeft(ms: number): { result: Promise<boolean>; cancel(): void } {
+  let finish: (left: boolean) => void = () => {}
+  const result = new Promise<boolean>((resolve) => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') done(true)
+    }
+    const onLeave = () => done(true)
+    const timer = setTimeout(() => done(document.visibilityState === 'hidden'), ms)
+    function done(left: boolean) {
+      clearTimeout(timer)
+      document.removeEventListener('visibilitychange', onVisibility)
+      window.removeEventListener('pagehide', onLeave)
+      window.removeEventListener('blur', onLeave)
+      resolve(left)
+    }
+    finish = done
+    document.addEventListener('visibilitychange', onVisibility)
+    window.addEventListener('pagehide', onLeave)
+    window.addEventListener('blur', onLeave)
+  })
+  return { result, cancel: () => finish(false) }
+}
+
 /** What the web platform is told at start; it reads no app settings itself. */
 export interface WebPlatformSettings {
   /** The service's base URL, for the stand-ins' development tokens and codes. */
@@ -240,6 +267,25 @@ export interface WebPlatformSettings {
   wechatStandin?: boolean
   wechatAppId?: string
   productName?: string
+}
+
+/** Opens outside links in a new tab and hands deep links to whatever app takes them. */
+export function createWebLink(): Platform['link'] {
+  return {
+    async open(url) {
+      if (!isOpenableLink(url)) return false
+      // A browser says nothing of whether an app took a hand-off: it did when the page went
+      // out of sight soon after.
+      const left = isHandoffLink(url) ? pageLeft(HANDOFF_WAIT_MS) : undefined
+      const w = window.open(url, '_blank')
+      if (w) w.opener = null
+      if (w === null) {
+        left?.cancel()
+        return false
+      }
+      return left ? left.result : true
+    },
+  }
 }
 
 /** The browser's platform; the app's page stack and prompts are handed in. */
@@ -255,14 +301,7 @@ export function createWebPlatform(
     store: createWebStore(),
     http: createWebHttp(),
     system: createWebSystem(),
-    link: {
-      async open(url) {
-        if (!isOpenableLink(url)) return false
-        const w = window.open(url, '_blank')
-        if (w) w.opener = null
-        return w !== null
-      },
-    },
+    link: createWebLink(),
     clipboard: {
       async copy(text) {
         if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)

@@ -21,6 +21,10 @@ export const requestTimeoutMs = Number(env.VITE_REQUEST_TIMEOUT_MS) || 15000
 
 export const kfURL = env.VITE_KF_URL || 'https://work.weixin.qq.com/kfid/kfc7d2a61b0e3f94c21'
 
+/** Shown, to copy, where WeChat cannot be opened: customer service's WeChat id and QR picture. */
+export const kfWechatId = env.VITE_KF_WECHAT_ID || 'zarvo_kf01'
+export const kfQrURL = env.VITE_KF_QR_URL || `${baseURL}/media/qr/advisor-1.svg`
+
 const doc = (name: string) => `${baseURL}/docs/agreement?doc=${name}`
 export const fuwuXy = env.VITE_FUWU_XY || doc('service')
 export const yinsiXy = env.VITE_YINSI_XY || doc('privacy')
@@ -57,6 +61,8 @@ export default {
   clientTag,
   requestTimeoutMs,
   kfURL,
+  kfWechatId,
+  kfQrURL,
   fuwuXy,
   yinsiXy,
   yonghuXy,

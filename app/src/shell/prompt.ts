@@ -67,20 +67,24 @@ export function createVantPrompt(): Prompt {
     async modal(o) {
       const v = await loadPromptWidgets().catch(() => undefined)
       if (!v) return false
-      return v
-        .showDialog({
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel ?? false,
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: 'var(--tkz-accent)',
-          messageAlign: 'center',
-        })
-        .then(
-          () => true,
-          () => false,
-        )
+      // Vant has one dialog: a newer one takes its place, and the browser's back closes it,
+      // without either settling the promise it gave. Both count as a cancel here.
+      settleModal?.(false)
+      return new Promise<boolean>((resolve) => {
+        const settle = (ok: boolean) => {
+          if (settleModal !== settle) return
+          settleModal = undefined
+          window.removeEventListener('popstate', onBack)
+          resolve(ok)
+        }
+        const onBack = () => {
+          v.closeDialog()
+          settle(false)
+        }
+        settleModal = settle
+        window.addEventListener('popstate', onBack)
+        void showModal(v, o).then(settle)
+      })
     },
     actionSheet(names) {
       sheetState.resolve?.(null)
@@ -92,4 +96,23 @@ export function createVantPrompt(): Prompt {
       })
     },
   }
+}
+
+let settleModal: ((ok: boolean) => void) | undefined
+
+function showModal(v: VantPrompt, o: Parameters<Prompt['modal']>[0]): Promise<boolean> {
+  return v
+    .showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel ?? false,
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonText: o.confirmText ?? '确定',
+      confirmButtonColor: 'var(--tkz-accent)',
+      messageAlign: 'center',
+    })
+    .then(
+      () => true,
+      () => false,
+    )
 }

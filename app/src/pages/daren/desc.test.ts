@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { findByText, mountScreen, useFake } from '@/test/helpers'
-import { customerServiceLink } from '@/lib/customerService'
+import { handoffState } from '@/lib/handoff'
 import type { FakeReply } from '@/platform/fake'
 import Desc from './desc.vue'
 
@@ -63,11 +63,13 @@ describe('service introduction screen', () => {
     expect(document.querySelector('.detail-pic')).not.toBeNull()
     expect(document.querySelector('.rich-text')).toBeNull()
     expect(buttons()).toEqual(['联系客服', '邮箱建联'])
-    fake.linkOpens = false // neither app installed: nothing is shown
+    fake.linkOpens = false // no mail app: the sheet offers the address instead
     await s.tap('邮箱建联')
-    await s.tap('联系客服')
-    expect(fake.opened).toEqual(['mailto:emma@mail.test', customerServiceLink()])
-    expect(fake.prompts).toEqual([])
+    expect(fake.opened).toEqual(['mailto:emma@mail.test'])
+    expect(handoffState).toMatchObject({
+      show: true,
+      fallback: { kind: 'mail', value: 'emma@mail.test' },
+    })
   })
 
   it.each([

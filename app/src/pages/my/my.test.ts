@@ -317,7 +317,7 @@ describe('account cancellation', () => {
     fake.sheetAnswers.push(2)
     const s = await mountScreen(Logoff, { fake })
     expect(inputValue('请输入您的手机号')).toBe('13912345678')
-    ;(document.querySelector('[aria-label="选择区号"]') as HTMLElement).click()
+    ;(document.querySelector('[aria-label^="选择区号"]') as HTMLElement).click()
     await s.settle()
     expect(text()).toContain('+65')
 

@@ -228,4 +228,16 @@ describe('new password', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake.navs).toEqual([])
   })
+
+  it.each([401, 30001])("a %i reply shows only the request layer's prompt", async (code) => {
+    const fake = useFake()
+    fake.respond('POST', '/v2/web/modpsw', { body: { code, message: '请先登录', data: null } })
+    const s = await mountScreen(SetPassword, { fake, query })
+    type('请输入新密码', 'x')
+    type('请再次输入密码', 'x')
+    await s.tap('确定')
+    const shown = fake.prompts.filter((p) => p.kind === 'toast' || p.kind === 'modal')
+    expect(shown).toHaveLength(1)
+    expect(modals(fake).filter((m) => m.title === '提示')).toEqual([])
+  })
 })
