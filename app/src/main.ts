@@ -10,7 +10,7 @@ import { createStack } from './shell/stack'
 import { attachBrowserHistory } from './shell/history'
 import { findRoute, pageLoader, routes } from './shell/routeTable'
 import { createVantPrompt, loadingState, loadPromptWidgets } from './shell/prompt'
-import { deepLinkOf, openWhenTabShows } from './shell/deepLink'
+import { deepLinkOf, openWhenTabShows, tabLinkOf } from './shell/deepLink'
 import { attachNativeShell } from './shell/nativeShell'
 import { ROUTE } from './routes'
 import { sendHomeEarly } from './pages/home/service'
@@ -78,7 +78,9 @@ async function start() {
   const returning = readKey(platform.store, 'isInit')
   // A first start shows the guide, which is not in the entry: its chunk leaves now.
   if (!returning) void pageLoader(ROUTE.guide.slice(1))?.().catch(() => undefined)
-  const deepLink = platform.kind === 'web' ? deepLinkOf(location.hash) : undefined
+  // A reload on a tab keeps that tab.
+  const deepLink =
+    platform.kind === 'web' ? (deepLinkOf(location.hash) ?? tabLinkOf(location.hash)) : undefined
   if (deepLink && platform.store.get('isInit') === true) openWhenTabShows(stack, deepLink)
   if (platform.kind === 'web') attachBrowserHistory(stack)
 

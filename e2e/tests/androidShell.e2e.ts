@@ -97,12 +97,13 @@ describe('in the Android shell', () => {
     expect(await page.locator('[data-route="pages/webview/index"]').count()).toBe(0)
   })
 
-  test("a lost connection shows the no-network view; customer service goes through the shell's launcher", async () => {
+  test("a lost connection shows the offline bar; customer service goes through the shell's launcher", async () => {
     const { page, home } = await openInShell()
     await fire(page, 'Network.networkStatusChange', { connected: false, connectionType: 'none' })
-    await home.getByText('网络无连接，请检查网络设置').waitFor()
-    await home.getByText('点击刷新', { exact: true }).click()
+    await home.locator('[data-offline]').getByText('网络未连接', { exact: true }).waitFor()
     await home.locator('[data-tile]').first().waitFor()
+    await fire(page, 'Network.networkStatusChange', { connected: true, connectionType: 'wifi' })
+    await home.locator('[data-offline]').waitFor({ state: 'detached' })
 
     await home.locator('[data-tile]').first().click()
     const desc = topScreen(page, 'pages/daren/desc')

@@ -141,25 +141,27 @@ describe('home tab', () => {
     await frame.getByText('TikTok Shop 新手开店指南').first().waitFor()
   })
 
-  test('a lost connection shows the no-network view until its button brings the content back', async () => {
+  test('a lost connection keeps the content under the offline bar; its return asks again', async () => {
     const app = await openApp(stack, { store: signedIn() })
     const home = topScreen(app.page, 'pages/home/index')
     await home.locator('[data-daren]').first().waitFor()
     const names = await home.locator('[data-daren] .daren-name').allInnerTexts()
     const seen = recordContentCalls(app.page)
 
+    // What it loaded stays, under the bar that says how old it is.
     await app.context.setOffline(true)
-    const notice = home.getByText('网络无连接，请检查网络设置')
-    await notice.waitFor()
-    expect(await home.locator('.home-content').isVisible()).toBe(false)
-    await app.context.setOffline(false)
-    await app.page.waitForTimeout(300)
-    expect(await notice.isVisible()).toBe(true)
-
-    await home.getByText('点击刷新', { exact: true }).click()
-    await notice.waitFor({ state: 'detached' })
+    const bar = home.locator('[data-offline]')
+    await bar.getByText(/^内容更新于 \d\d:\d\d$/).waitFor()
+    await bar.getByText('网络未连接', { exact: true }).waitFor()
+    expect(await home.getByText('网络无连接，请检查网络设置').count()).toBe(0)
     expect(await home.locator('[data-daren] .daren-name').allInnerTexts()).toEqual(names)
     expect(seen).toEqual([])
+
+    // Back online, the lists are asked again and the bar goes.
+    await app.context.setOffline(false)
+    await bar.waitFor({ state: 'detached' })
+    await expect.poll(() => [...new Set(seen)].length).toBe(4)
+    expect(await home.locator('[data-daren] .daren-name').allInnerTexts()).toEqual(names)
   })
 
   test('hostile introduction HTML runs nothing', async () => {

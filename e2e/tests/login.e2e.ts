@@ -130,7 +130,7 @@ describe('sign-in', () => {
 
   test('a wrong code or password shows the service’s message and stays on the login screen', async () => {
     const stack = await startStack()
-    const app = await openApp(stack)
+    const app = await openApp(stack, { clock: true })
     const { page } = app
     const login = await toLogin(page)
     await tick(login)
@@ -150,7 +150,8 @@ describe('sign-in', () => {
     await login.getByText('立即登录', { exact: true }).click()
     await expectToast(page, '账号或密码错误')
 
-    await page.waitForTimeout(1200)
+    // Past the moment a sign-in would have moved on to the home tab.
+    await page.clock.runFor(1200)
     await waitForRoute(page, LOGIN)
     expect(await app.store()).not.toHaveProperty('token')
     expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.tele)

@@ -111,11 +111,31 @@ describe('start-up', () => {
     }
   })
 
+  test('a reload on a tab keeps that tab, marked in the bar', async () => {
+    const stack = await startStack()
+    const { page } = await openApp(stack, { store: { isInit: true } })
+    await waitForRoute(page, 'pages/home/index')
+    const items = page.locator('.tkz-tabbar > *')
+    for (const [text, route] of [
+      ['学习', 'pages/study/index'],
+      ['达人', 'pages/daren/index'],
+    ]) {
+      await items.filter({ hasText: text }).click()
+      await waitForRoute(page, route)
+      await page.reload()
+      await waitForRoute(page, route)
+      await expect
+        .poll(() => items.filter({ hasText: text }).getAttribute('class'))
+        .toContain('is-active')
+    }
+  })
+
   test('replies 401 while signed in end in one forced sign-out', async () => {
     const stack = await startStack()
     const session = await stack.signIn()
     let unauthorised = 0
     const app = await openApp(stack, {
+      clock: true,
       store: {
         isInit: true,
         token: session.token,
@@ -142,7 +162,7 @@ describe('start-up', () => {
     expect(store).not.toHaveProperty('customerParm')
 
     // A single login screen, pushed over the tab, even once a further timer would have fired.
-    await page.waitForTimeout(1200)
+    await page.clock.runFor(1200)
     expect(await page.locator('.tkz-screen[data-route="pages/login/index"]').count()).toBe(1)
     // Going back returns to the tab beneath.
     await page.goBack()

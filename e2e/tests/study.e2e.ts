@@ -239,9 +239,11 @@ describe('study tab', () => {
     await topScreen(page, STUDY).locator('[data-course]').click()
     await waitForRoute(page, `${DETAIL}?courseId=99999`)
     await page.getByText('课程不存在').waitFor()
+    // What is wrong and a retry, not a dead player over empty tabs; the way back works.
     const detail = topScreen(page, DETAIL)
-    await detail.getByText('课程分集', { exact: true }).click()
-    expect(await detail.locator('[data-episode-row]').count()).toBe(0)
+    await detail.getByRole('alert').getByText('课程不存在').waitFor()
+    await detail.getByRole('button', { name: '重新加载' }).waitFor()
+    expect(await detail.getByText('课程分集', { exact: true }).count()).toBe(0)
     await detail.getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, STUDY)
   })

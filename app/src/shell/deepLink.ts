@@ -13,6 +13,12 @@ export function deepLinkOf(hash: string): string | undefined {
   return '/' + m[1] + (m[2] ?? '')
 }
 
+/** The tab a web address names ("#/pages/my/index"), so a reload stays on that tab. */
+export function tabLinkOf(hash: string): string | undefined {
+  const m = /^#\/(pages\/[^?]*)(\?.*)?$/.exec(hash)
+  return m && routeByPath.get(m[1]!)?.tab ? '/' + m[1] : undefined
+}
+
 /**
  * Opens `link` once the launch screen has switched to a tab and that tab has shown (it starts
  * its loading on show), so back leads to a working tab.
@@ -22,6 +28,11 @@ export function openWhenTabShows(stack: Stack, link: string): void {
     const tab = stack.top?.route
     if (!tab?.tab) return
     off()
+    // A tab named in the address takes the place of the one the launch chose.
+    if (routeByPath.get(link.slice(1).split('?')[0]!)?.tab) {
+      if ('/' + tab.path !== link) setTimeout(() => stack.switchTab(link), 0)
+      return
+    }
     const open = () => setTimeout(() => stack.navigateTo(link), 0)
     void (pageLoader(tab.path)?.() ?? Promise.resolve()).then(open, open)
   })

@@ -183,3 +183,43 @@ describe('influencer tab k-format', () => {
     expect(getQianNumber(v)).toBe(text)
   })
 })
+
+describe('influencer tab without the service', () => {
+  it('a failed first load shows "重新加载" and no bare region; the retry fills the board', async () => {
+    const fake = useFake()
+    fake.respond('POST', '/cli/site', { fail: 'offline' })
+    const s = await mountScreen(Ranking, { fake })
+    const region = document.querySelector<HTMLElement>('[data-region]')!
+    expect(region.style.visibility).toBe('hidden')
+    expect(findByText('榜单加载失败')).not.toBeNull()
+
+    serve(fake)
+    await s.tap('重新加载')
+    expect(findByText('榜单加载失败')).toBeNull()
+    expect(region.style.visibility).toBe('visible')
+    expect(region.textContent).toContain('美国')
+    expect(names()).toEqual(['first-default', 'no-mail'])
+  })
+
+  it('offline, keeps the board under the bar and asks again when the connection returns', async () => {
+    const fake = useFake()
+    serve(fake)
+    const s = await mountScreen(Ranking, { fake })
+    fake.setConnected(false)
+    fake.respond('POST', '/cli/site', { fail: 'offline' })
+    await s.show()
+    expect(findByText('网络未连接')).not.toBeNull()
+    expect(findByText('榜单加载失败')).toBeNull()
+    expect(names()).toEqual(['first-default', 'no-mail'])
+
+    serve(fake)
+    const before = fake.requests.length
+    fake.setConnected(true)
+    await s.settle()
+    expect(findByText('网络未连接')).toBeNull()
+    expect(fake.requests.slice(before).map((r) => r.path)).toEqual([
+      '/cli/site',
+      '/cli/creator/top',
+    ])
+  })
+})

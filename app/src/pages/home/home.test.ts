@@ -235,7 +235,8 @@ describe('home screen taps', () => {
 })
 
 describe('home screen without a connection', () => {
-  it('shows the no-network view until its button, even when the connection returns', async () => {
+  it('keeps what it loaded under the offline bar with its time, and asks again when back', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 9, 5), toFake: ['Date'] })
     const fake = useFake()
     serve(fake)
     const listen = fake.system.onNetworkChange
@@ -246,27 +247,49 @@ describe('home screen without a connection', () => {
     })
     fake.system.onNetworkChange = subscribe
     const s = await mountScreen(Home, { fake })
+    vi.setSystemTime(new Date(2026, 11, 25, 9, 40))
     fake.setConnected(false)
     await s.settle()
-    const content = document.querySelector<HTMLElement>('.home-content')!
-    expect(findByText('网络无连接，请检查网络设置')).not.toBeNull()
-    expect(content.style.display).toBe('none')
-    fake.setConnected(true)
-    await s.settle()
-    expect(findByText('网络无连接，请检查网络设置')).not.toBeNull()
+    expect(findByText('网络无连接，请检查网络设置')).toBeNull()
+    expect(document.querySelectorAll('[data-daren]')).toHaveLength(2)
+    expect(document.querySelector('[data-offline]')?.textContent).toContain('网络未连接')
+    expect(document.querySelector('[data-offline]')?.textContent).toContain('内容更新于 09:05')
 
     const before = fake.requests.length
-    await s.tap('点击刷新')
-    expect(findByText('网络无连接，请检查网络设置')).toBeNull()
-    expect(content.style.display).toBe('')
-    expect(document.querySelectorAll('[data-daren]')).toHaveLength(2)
-    expect(fake.requests).toHaveLength(before)
+    fake.setConnected(true)
+    await s.settle()
+    expect(document.querySelector('[data-offline]')).toBeNull()
+    expect(fake.requests.length - before).toBe(5)
 
     // One listener for the screen's life, however often it shows; none after it leaves.
     await s.show()
     expect(subscribe).toHaveBeenCalledTimes(1)
     await s.unload()
     expect(stopped).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+
+  it('with nothing loaded shows the no-network view, whose button asks again', async () => {
+    const fake = useFake()
+    fake.respond('*', '/cli/core/list', { fail: 'offline' })
+    fake.respond('*', '/cli/banner/list', { fail: 'offline' })
+    fake.respond('*', '/cli/episodes/recommend', { fail: 'offline' })
+    fake.respond('*', '/cli/creator/top', { fail: 'offline' })
+    const s = await mountScreen(Home, { fake })
+    fake.setConnected(false)
+    await s.settle()
+    const content = document.querySelector<HTMLElement>('.home-content')!
+    expect(findByText('网络无连接，请检查网络设置')).not.toBeNull()
+    expect(content.style.display).toBe('none')
+
+    serve(fake)
+    const before = fake.requests.length
+    await s.tap('点击刷新')
+    await s.settle()
+    expect(fake.requests.length - before).toBe(5)
+    expect(findByText('网络无连接，请检查网络设置')).toBeNull()
+    expect(content.style.display).toBe('')
+    expect(document.querySelectorAll('[data-daren]')).toHaveLength(2)
   })
 })
 

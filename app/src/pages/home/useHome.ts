@@ -1,8 +1,10 @@
-import { ref } from 'vue'
-import { onLoad, onShow, onUnload } from '@/lib/lifecycle'
+import { ref, watch } from 'vue'
+import { onLoad, onShow } from '@/lib/lifecycle'
+import { useConnection } from '@/shell/connection'
 import { readKey } from '@/lib/storeKeys'
 import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
+import { call, type CallOk, type CallResult } from '@/request/call'
 import type { ResponseEnvelope } from '@/request/interface'
 import { ROUTE, webPage, withQuery } from '@/routes'
 import {
@@ -16,8 +18,6 @@ import {
 } from './service'
 
 const SIGN_IN_DELAY = 1500
-
-const noop = () => {}
 
 /** The reply's list, or empty when the reply carries none. */
 function listOf<T>(env: ResponseEnvelope<ListData<T> | null>): T[] {
@@ -39,44 +39,43 @@ export function useHome() {
   const freeCourseList = ref<EpisodeRow[]>([])
   const courseList = ref<EpisodeRow[]>([])
 
-  let stopNetwork: (() => void) | undefined
+  /** When the content shown last arrived; null until a first reply. */
+  const loadedAt = ref<number | null>(null)
   const signInNav = useDelayedNav()
 
   const signedIn = () => readKey(p.store, 'token') !== ''
 
   // Error replies were already reported by the request layer; the blocks keep what they show.
   function load() {
+    // Sent before the app mounted on a returning start; asked now otherwise.
     const replies = takeHomeEarly() ?? askHome()
-    replies.tiles
-      .then((r) => {
-        if (r.code === 200) appShortcuts.value = listOf(r)
-      })
-      .catch(noop)
-    replies.banners
-      .then((r) => {
-        if (r.code !== 200) return
-        bannerList.value = listOf(r)
-        bannersArrived.value = true
-      })
-      .catch(noop)
-    replies.paid
-      .then((r) => {
-        if (r.code === 200) courseList.value = listOf(r)
-      })
-      .catch(noop)
-    replies.free
-      .then((r) => {
-        if (r.code === 200) freeCourseList.value = listOf(r)
-      })
-      .catch(noop)
-    replies.daren
-      .then((r) => {
-        const list = r.data?.list
-        if (r.code === 200 && Array.isArray(list)) darenList.value = [...list]
-      })
-      .catch(noop)
+    const quiet = { refusal: 'none' } as const
+    const arrived = <T>(r: CallResult<T>): r is CallOk<T> => {
+      if (!r.ok) return false
+      loadedAt.value = Date.now()
+      isShowNowifi.value = false
+      return true
+    }
+    void call(() => replies.tiles, quiet).then((r) => {
+      if (arrived(r)) appShortcuts.value = listOf(r.env)
+    })
+    void call(() => replies.banners, quiet).then((r) => {
+      if (!arrived(r)) return
+      bannerList.value = listOf(r.env)
+      bannersArrived.value = true
+    })
+    void call(() => replies.paid, quiet).then((r) => {
+      if (arrived(r)) courseList.value = listOf(r.env)
+    })
+    void call(() => replies.free, quiet).then((r) => {
+      if (arrived(r)) freeCourseList.value = listOf(r.env)
+    })
+    void call(() => replies.daren, quiet).then((r) => {
+      const list = arrived(r) ? r.data?.list : undefined
+      if (Array.isArray(list)) darenList.value = [...list]
       // Whatever the answer, the loading indicator of the first show must not stay.
-      .finally(() => p.prompt.hideLoading())
+      p.prompt.hideLoading()
+    })
   }
 
   onLoad(() => {
@@ -85,15 +84,7 @@ export function useHome() {
   })
 
   onShow(() => {
-    // A report of a lost connection shows the overlay; only its refresh button hides it again.
-    stopNetwork ??= p.system.onNetworkChange((connected) => {
-      if (!connected) isShowNowifi.value = true
-    })
     load()
-  })
-
-  onUnload(() => {
-    stopNetwork?.()
   })
 
   function promptSignIn() {
@@ -126,12 +117,23 @@ export function useHome() {
   const moreDaren = () => p.nav.switchTab(ROUTE.daren)
   const moreCourses = () => p.nav.switchTab(ROUTE.study)
 
+  // The no-network view's button asks again; a reply hides the view.
   function refresh() {
-    isShowNowifi.value = false
+    load()
   }
+
+  // Without a connection, what was loaded stays under the offline bar; with nothing loaded yet
+  // the no-network view takes the screen. Either way the lists are asked again when the
+  // connection returns.
+  const { offline } = useConnection(load)
+  watch(offline, (now) => {
+    if (now && loadedAt.value === null) isShowNowifi.value = true
+  })
 
   return {
     isShowNowifi,
+    offline,
+    loadedAt,
     isIos,
     bannerList,
     bannersArrived,

@@ -1,6 +1,7 @@
 // The carrier's one-click sign-in, offered each time the login screen loads.
 import type { DelayedNav } from '@/lib/useDelayedNav'
 import type { OneClickAppearance, Platform } from '@/platform/types'
+import { call } from '@/request/call'
 import config from '@/request/config'
 import { ROUTE } from '@/routes'
 import logo from './assets/logo.svg'
@@ -66,23 +67,23 @@ export function oneClickLogin(
     }
     if (done) return
 
-    let env
-    try {
-      env = await loginAccount({
-        login_type: 4,
-        loginMethod: 3,
-        accessToken: result.access_token,
-        openId: result.openid,
-        appUniqueId: oneClickAppId,
-      })
-    } catch {
-      // The request layer has shown its prompt; the login screen takes over.
-      stop()
-      return
-    }
+    const r = await call(
+      () =>
+        loginAccount({
+          login_type: 4,
+          loginMethod: 3,
+          accessToken: result.access_token,
+          openId: result.openid,
+          appUniqueId: oneClickAppId,
+        }),
+      { refusal: 'none' },
+    )
+    // A failure: the request layer has shown its prompt; the login screen takes over.
+    if (!r.ok && r.reason !== 'refused') return stop()
     if (done) return
+    const env = r.env
 
-    if (env.code === 200 && storeSession(p.store, env.data)) {
+    if (r.ok && storeSession(p.store, r.data)) {
       p.prompt.toast('登录成功')
       later(SIGNED_IN_MS, () => {
         stop()

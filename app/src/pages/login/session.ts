@@ -4,7 +4,7 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { writeKey } from '@/lib/storeKeys'
 import type { Store } from '@/platform/types'
-import { unpromptedRefusal, type ResponseEnvelope } from '@/request/interface'
+import type { ResponseEnvelope } from '@/request/interface'
 import type { SignInData } from './service'
 
 /** The password sign-in sends MD5 (RFC 1321) of the UTF-8 bytes, as 32 uppercase hex digits. */
@@ -20,12 +20,8 @@ export function storeSession(store: Store, data: SignInData | null | undefined):
   return true
 }
 
-/**
- * A refusal the request layer said nothing about (a malformed number, sending too often):
- * its message, so a countdown never stands for a code that was not sent.
- */
-export const unreportedRefusal = (env: ResponseEnvelope): string | undefined =>
-  unpromptedRefusal(env, '发送失败，请稍后重试')
+/** What a refused code request says when the reply has no message of its own. */
+export const SEND_REFUSED = '发送失败，请稍后重试'
 
 /** The sent code's identifier; a reply without one keeps the last one. */
 export function replyUuid(env: ResponseEnvelope, previous: string): string {

@@ -6,17 +6,19 @@ import { useDelayedNav } from '@/lib/useDelayedNav'
 import { useCountdown } from '@/lib/useCountdown'
 import { useConsent } from '@/components/consent/useConsent'
 import { fuwuXy, yinsiXy } from '@/request/config'
+import { call } from '@/request/call'
 import type { Fields } from '@/request/interface'
 import { ROUTE, webPage } from '@/routes'
 import { oneClickLogin } from './oneClickLogin'
 import { loginAccount, sendCode } from './service'
-import { passwordDigest, replyUuid, storeSession, unreportedRefusal } from './session'
+import { passwordDigest, replyUuid, SEND_REFUSED, storeSession } from './session'
 import { usePhone } from './usePhone'
 
 /** Mode 0 signs in with an SMS code, mode 1 with the password. */
 export type LoginMode = 0 | 1
 
 const SIGNED_IN_MS = 1000
+const SIGN_IN_REFUSED = '登录失败，请稍后重试'
 
 export function useLogin() {
   const p = usePlatform()
@@ -53,18 +55,16 @@ export function useLogin() {
     // The control shows the remaining seconds instead while they run.
     if (countdown.count.value > 0 || sending) return
     sending = true
-    p.prompt.loading('加载中')
-    try {
-      // Sign-in codes are asked for under +86 whatever area is chosen.
-      const env = await sendCode({ tele: phone.value, areaCode: '+86', typeof_sms: 4 })
-      p.prompt.hideLoading()
-      removeKey(p.store, 'txCode')
-      uuid.value = replyUuid(env, uuid.value)
+    // Sign-in codes are asked for under +86 whatever area is chosen. A refusal the layer left
+    // unspoken is toasted, so a countdown never stands for a code that was not sent.
+    const r = await call(() => sendCode({ tele: phone.value, areaCode: '+86', typeof_sms: 4 }), {
+      loading: true,
+      fallback: SEND_REFUSED,
+    })
+    removeKey(p.store, 'txCode')
+    if (r.ok || r.reason === 'refused') {
+      uuid.value = replyUuid(r.env, uuid.value)
       countdown.start()
-      const refusal = unreportedRefusal(env)
-      if (refusal) p.prompt.toast(refusal)
-    } catch {
-      removeKey(p.store, 'txCode')
     }
     sending = false
   }
@@ -72,18 +72,13 @@ export function useLogin() {
   async function signIn(fields: Fields) {
     if (signingIn) return
     signingIn = true
-    p.prompt.loading('加载中')
-    try {
-      const env = await loginAccount(fields)
-      if (env.code === 200 && storeSession(p.store, env.data)) {
-        p.prompt.toast('登录成功')
-        homeNav.later(SIGNED_IN_MS, () => p.nav.switchTab(ROUTE.home))
-        return
-      }
-      p.prompt.toast(env.message || '登录失败，请稍后重试')
-    } catch {
-      // The request layer has told the user.
+    const r = await call(() => loginAccount(fields), { loading: true, fallback: SIGN_IN_REFUSED })
+    if (r.ok && storeSession(p.store, r.data)) {
+      p.prompt.toast('登录成功')
+      homeNav.later(SIGNED_IN_MS, () => p.nav.switchTab(ROUTE.home))
+      return
     }
+    if (r.ok) p.prompt.toast(r.env.message || SIGN_IN_REFUSED)
     signingIn = false
   }
 

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { call } from '@/request/call'
 import { appForeground } from '@/shell/foreground'
 import { SESSION_END } from '@/lib/session'
 import { readKey, removeKey, writeKey } from '@/lib/storeKeys'
@@ -26,14 +27,17 @@ export function refreshUnseen(p: Platform): Promise<void> {
   const owner = readKey(p.store, 'token')
   if (owner !== unseen.owner) Object.assign(unseen, { owner, count: 0 })
   if (!owner) return Promise.resolve()
-  return getUnseenNum()
-    .then((r) => {
-      const n = r.data?.unseenNum
-      if (r.code !== 200 || typeof n !== 'number' || readKey(p.store, 'token') !== owner) return
-      Object.assign(unseen, { owner, count: n })
-      return syncReminder(p, n)
-    })
-    .catch(() => undefined)
+  return (
+    call(getUnseenNum, { refusal: 'none' })
+      .then((r) => {
+        const n = r.ok ? r.data?.unseenNum : undefined
+        if (typeof n !== 'number' || readKey(p.store, 'token') !== owner) return
+        Object.assign(unseen, { owner, count: n })
+        return syncReminder(p, n)
+      })
+      // The reminder is the device's to schedule; a refusal there changes nothing here.
+      .catch(() => undefined)
+  )
 }
 
 /** The next time of day `time` ("HH:mm") strictly after `now`, local time. */

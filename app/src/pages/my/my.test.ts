@@ -57,7 +57,7 @@ describe('my tab', () => {
     )
   const card = (title: string) => findByText(title)!.closest('section')!
 
-  it('shows the blank user row and placeholders until the replies, then the user and promotions', async () => {
+  it('shows placeholders (never a bare "ID:") until the replies, then the user and promotions', async () => {
     const fake = useFake()
     const info = held()
     const promotes = held()
@@ -68,8 +68,9 @@ describe('my tab', () => {
     for (const path of ['/cli/user/info', '/cli/promote/list'])
       expect(sent(fake, path).map((r) => r.body)).toEqual([{ appId: '1' }])
     expect(fake.prompts).toEqual([{ kind: 'loading', text: '加载中' }])
-    expect(document.querySelector('.user-id')?.textContent).toBe('ID: ')
-    expect(document.querySelector('.nickname')?.textContent).toBe('')
+    expect(document.querySelector('.user-id')).toBeNull()
+    expect(document.querySelector('.nickname')).toBeNull()
+    expect(document.querySelectorAll('.user .ph-line')).toHaveLength(2)
     expect(tiles('placeholder')).toHaveLength(8)
     for (const ph of document.querySelectorAll<HTMLElement>('[data-tile="placeholder"]')) ph.click()
     await s.settle()
@@ -434,5 +435,26 @@ describe('promotion detail', () => {
     await mountScreen(PromoteDetail, { fake, query: { id: '4' } })
     expect(document.querySelector('.rich-text')).toBeNull()
     expect(document.querySelector('main')?.textContent?.trim()).toBe('')
+  })
+})
+
+describe('my tab without the service', () => {
+  it('a failed user reply offers "重新加载" instead of a blank name; the retry fills the card', async () => {
+    const fake = useFake()
+    fake.respond('POST', '/cli/user/info', { fail: 'timeout' })
+    const s = await mountScreen(My, { fake })
+    expect(findByText('用户信息加载失败')).not.toBeNull()
+    expect(document.querySelector('.user-id')).toBeNull()
+
+    fake.respond('POST', '/cli/user/info', env(user('小王')))
+    await s.tap('重新加载')
+    expect(document.querySelector('.nickname')?.textContent).toBe('小王')
+    expect(document.querySelector('.user-id')?.textContent).toBe('ID: 7')
+
+    // Shown once, a later failure keeps the card.
+    fake.respond('POST', '/cli/user/info', { fail: 'timeout' })
+    await s.show()
+    expect(document.querySelector('.nickname')?.textContent).toBe('小王')
+    expect(findByText('用户信息加载失败')).toBeNull()
   })
 })

@@ -6,7 +6,7 @@ import { useDelayedNav } from '@/lib/useDelayedNav'
 import { useCountdown } from '@/lib/useCountdown'
 import { usePlatform } from '@/platform'
 import { MyNumberAreacolumns } from '@/pages/login/service'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import { ROUTE } from '@/routes'
 import { abandonAccountSend, confirmAbandonAccount } from './service'
 
@@ -45,16 +45,14 @@ export function useLogoff() {
     // The control shows the remaining seconds while they run; one request at a time.
     if (countdown.count.value > 0 || sending) return
     sending = true
-    try {
-      const env = await abandonAccountSend(phone.value)
-      removeKey(p.store, 'txCode')
-      if (typeof env.uuid === 'string' && env.uuid) requestId.value = env.uuid
+    // Sending too often, say: the countdown runs, but the user learns no code is coming.
+    const r = await call(() => abandonAccountSend(phone.value), {
+      fallback: '发送失败，请稍后重试',
+    })
+    removeKey(p.store, 'txCode')
+    if (r.ok || r.reason === 'refused') {
+      if (typeof r.env.uuid === 'string' && r.env.uuid) requestId.value = r.env.uuid
       countdown.start()
-      // Sending too often, say: the countdown runs, but the user learns no code is coming.
-      const refusal = unpromptedRefusal(env, '发送失败，请稍后重试')
-      if (refusal) p.prompt.toast(refusal)
-    } catch {
-      removeKey(p.store, 'txCode')
     }
     sending = false
   }
@@ -62,30 +60,21 @@ export function useLogoff() {
   async function cancelAccount() {
     if (cancelling || done) return
     cancelling = true
-    p.prompt.loading('加载中')
-    try {
-      // Sent as they stand: the service checks the code and the request id.
-      const env = await confirmAbandonAccount({
-        smsCode: code.value,
-        uuid: requestId.value,
-        tele: phone.value,
-      })
-      p.prompt.hideLoading()
-      if (Number(env.code) === 200) {
-        done = true
-        p.prompt.toast('注销成功')
-        p.store.clear()
-        p.events.emit(SESSION_END)
-        // Consent and the guide were given on this device; the next start skips them.
-        writeKey(p.store, 'isShowXY', true)
-        writeKey(p.store, 'isInit', true)
-        delayed.later(CANCELLED_MS, () => p.nav.redirectTo(ROUTE.login))
-      } else {
-        const refusal = unpromptedRefusal(env, '注销失败，请稍后重试')
-        if (refusal) p.prompt.toast(refusal)
-      }
-    } catch {
-      // Reported by the request layer, whose prompt ends the loading indicator.
+    // Sent as they stand: the service checks the code and the request id.
+    const r = await call(
+      () =>
+        confirmAbandonAccount({ smsCode: code.value, uuid: requestId.value, tele: phone.value }),
+      { loading: true, fallback: '注销失败，请稍后重试' },
+    )
+    if (r.ok) {
+      done = true
+      p.prompt.toast('注销成功')
+      p.store.clear()
+      p.events.emit(SESSION_END)
+      // Consent and the guide were given on this device; the next start skips them.
+      writeKey(p.store, 'isShowXY', true)
+      writeKey(p.store, 'isInit', true)
+      delayed.later(CANCELLED_MS, () => p.nav.redirectTo(ROUTE.login))
     }
     cancelling = false
   }

@@ -3,6 +3,8 @@ import { onShow } from '@/lib/lifecycle'
 import { openCustomerService } from '@/lib/customerService'
 import { isWebLink } from '@/lib/links'
 import { usePlatform } from '@/platform'
+import { call } from '@/request/call'
+import { useConnection } from '@/shell/connection'
 import { ROUTE, withQuery } from '@/routes'
 import kefuIcon from '@/static/my/kefu.svg'
 import monitorIcon from '@/static/my/monitor.svg'
@@ -44,34 +46,42 @@ export function useMy() {
   const darenTool = ref<PromoteTile[]>(placeholders())
   const recommandTool = ref<PromoteTile[]>(placeholders())
 
+  /** 'shown' once a reply filled the card; 'failed' while none ever did and the last try failed. */
+  const userState = ref<'loading' | 'shown' | 'failed'>('loading')
+
   function loadUser() {
-    p.prompt.loading('加载中')
-    getUserInfo()
-      .then((env) => {
-        p.prompt.hideLoading()
-        applyUserInfo(userInfo, env.data)
-      })
-      // The request layer has told the user; what was shown stays.
-      .catch(() => {})
+    void call(getUserInfo, { loading: true, refusal: 'none' }).then((r) => {
+      // Refusals and failures have been told by the request layer; what was shown stays.
+      if (r.ok && r.data && typeof r.data === 'object') {
+        applyUserInfo(userInfo, r.data)
+        userState.value = 'shown'
+      } else if (userState.value !== 'shown') userState.value = 'failed'
+    })
+  }
+
+  function retryUser() {
+    userState.value = 'loading'
+    loadUser()
   }
 
   function loadPromotions() {
-    getPromoteList()
-      .then((env) => {
-        const list = env.data?.list
-        if (!Array.isArray(list)) return
-        darenTool.value = ofType(list, '1')
-        recommandTool.value = ofType(list, '2')
-      })
-      .catch(() => {})
+    void call(getPromoteList, { refusal: 'none' }).then((r) => {
+      const list = r.ok ? r.data?.list : undefined
+      if (!Array.isArray(list)) return
+      darenTool.value = ofType(list, '1')
+      recommandTool.value = ofType(list, '2')
+    })
   }
 
   // Every show: a nickname changed in settings and the current promotions appear on return.
-  onShow(() => {
+  const show = () => {
     loadUser()
     loadPromotions()
     void refreshUnseen(p)
-  })
+  }
+  onShow(show)
+  // Back online, the tab is asked again; meanwhile it keeps what it showed under the bar.
+  const { offline } = useConnection(show)
 
   function openFixed(tile: FixedTile) {
     if (tile.action === 'kefu') openCustomerService(p)
@@ -90,5 +100,16 @@ export function useMy() {
 
   const unseen = computed(() => unseenCount(p))
 
-  return { userInfo, darenTool, recommandTool, unseen, openFixed, openPromotion, openSetting }
+  return {
+    userInfo,
+    userState,
+    offline,
+    retryUser,
+    darenTool,
+    recommandTool,
+    unseen,
+    openFixed,
+    openPromotion,
+    openSetting,
+  }
 }

@@ -6,7 +6,7 @@ import { useDelayedNav } from '@/lib/useDelayedNav'
 import { usePlatform } from '@/platform'
 import { fuwuXy, yinsiXy } from '@/request/config'
 import { ROUTE, webPage } from '@/routes'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import { applyUserInfo, emptyUserInfo } from './reply'
 import { getUserInfo, loginOutService, updateUsersNickname } from './service'
 
@@ -23,9 +23,9 @@ export function useSetting() {
   const delayed = useDelayedNav()
 
   function loadUser() {
-    getUserInfo()
-      .then((env) => applyUserInfo(userInfo, env.data))
-      .catch(() => {})
+    void call(getUserInfo, { refusal: 'none' }).then((r) => {
+      if (r.ok) applyUserInfo(userInfo, r.data)
+    })
   }
 
   // Once per opening: coming back from an agreement or the cancellation does not reload.
@@ -42,15 +42,14 @@ export function useSetting() {
       return
     }
     saving = true
-    try {
-      const env = await updateUsersNickname(nickInput.value)
+    const r = await call(() => updateUsersNickname(nickInput.value), {
+      // A refusal (too long, say) would otherwise close the dialog without a word.
+      fallback: '修改失败，请稍后重试',
+    })
+    // A failure was told by the request layer; the dialog stays open with its text.
+    if (r.ok || r.reason === 'refused') {
       dialogOpen.value = false
       loadUser()
-      // A refusal (too long, say) would otherwise close the dialog without a word.
-      const refusal = unpromptedRefusal(env, '修改失败，请稍后重试')
-      if (refusal) p.prompt.toast(refusal)
-    } catch {
-      // Reported by the request layer; the dialog stays open with its text.
     }
     saving = false
   }
@@ -64,10 +63,10 @@ export function useSetting() {
   async function signOut() {
     if (signingOut) return
     signingOut = true
-    try {
-      await loginOutService()
-    } catch {
-      // Reported by the request layer; nothing is removed and the user stays.
+    // A failure was told by the request layer; nothing is removed and the user stays. Any
+    // reply (a session the service has already ended) signs out here too.
+    const r = await call(loginOutService, { refusal: 'none' })
+    if (!r.ok && r.reason === 'failed') {
       signingOut = false
       return
     }

@@ -5,6 +5,7 @@ import { pcURL } from '@/request/config'
 import Search from './search.vue'
 import Start from './pages/start.vue'
 import Keyword from './searchDetails/searchDetails.vue'
+import { getSite } from './service'
 
 const SITES = [
   { id: 1, siteName: '中国台湾', currency: 'TWD' },
@@ -131,6 +132,19 @@ describe('search screens', () => {
     expect(input().placeholder).toBe('请输入店铺ID或店铺链接')
     expect(document.querySelector('[aria-selected="true"]')?.textContent?.trim()).toBe('店铺')
   })
+
+  it.each([
+    ['a transport failure', { fail: 'timeout' }],
+    ['code 500', { body: { code: 500, message: '系统异常', data: null } }],
+  ] as const)(
+    'the site list settles with nothing after %s, and says so once',
+    async (_n, reply) => {
+      const fake = useFake()
+      fake.respond('GET', '/wechat-service/wx/basics/getSiteInfo', reply)
+      await expect(getSite()).resolves.toBeUndefined()
+      expect(fake.toasts().filter((t) => t === '获取站点异常')).toHaveLength(1)
+    },
+  )
 
   it('keeps its defaults when the site list fails', async () => {
     const fake = useFake()

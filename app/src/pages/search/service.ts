@@ -1,6 +1,7 @@
 // Product research calls: market sites, product detail, day records, trace, monitoring and
 // the shop detail.
 import { currentPlatform } from '@/platform'
+import { call } from '@/request/call'
 import { get, post, type ResponseEnvelope } from '@/request/interface'
 
 /** A market site as the service sends it; the app reads these three fields. */
@@ -11,21 +12,22 @@ export interface SiteInfo {
 }
 
 /**
- * The site list. A failure of the request layer (transport, code 500) toasts
- * "获取站点异常" and never settles, so the caller's continuation never runs and it keeps
- * its defaults. A reply without a list settles with an empty one.
+ * The site list. A failure of the request layer (transport, code 500) toasts "获取站点异常"
+ * and settles with nothing, so the caller keeps its defaults. A reply without a list settles
+ * with an empty one.
  */
-export function getSite(): Promise<SiteInfo[]> {
-  return new Promise((resolve) => {
-    get<SiteInfo[]>('/wechat-service/wx/basics/getSiteInfo')
-      .then((r) => resolve(r.code === 200 && Array.isArray(r.data) ? r.data : []))
-      .catch(() => currentPlatform().prompt.toast('获取站点异常'))
+export async function getSite(): Promise<SiteInfo[] | undefined> {
+  const r = await call(() => get<SiteInfo[]>('/wechat-service/wx/basics/getSiteInfo'), {
+    refusal: 'none',
   })
+  if (r.ok) return Array.isArray(r.data) ? r.data : []
+  if (r.reason === 'failed') currentPlatform().prompt.toast('获取站点异常')
+  return r.reason === 'refused' ? [] : undefined
 }
 
 /** The currency label of a site, from the site list; empty when the site is not in it. */
 export const siteCurrency = (siteId: string): Promise<string> =>
-  getSite().then((sites) => sites.find((s) => String(s.id) === siteId)?.currency ?? '')
+  getSite().then((sites) => sites?.find((s) => String(s.id) === siteId)?.currency ?? '')
 
 export type Num = number | string | null | undefined
 

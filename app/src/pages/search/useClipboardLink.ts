@@ -12,7 +12,11 @@ const KEEP = 50
  * Each time a search screen shows, one look at the clipboard: a product link not offered
  * before is offered once ("查看" opens its detail). The clipboard is read only here.
  */
-export function useClipboardLink(site: { siteId: Ref<number>; currency: Ref<string> }) {
+export function useClipboardLink(
+  site: { siteId: Ref<number>; currency: Ref<string> },
+  /** Settles once the site list has answered, so a detail opens with the site's currency. */
+  sitesSettled: () => Promise<unknown> = () => Promise.resolve(),
+) {
   const p = usePlatform()
   let asking = false
 
@@ -23,6 +27,7 @@ export function useClipboardLink(site: { siteId: Ref<number>; currency: Ref<stri
   })
 
   async function check() {
+    await sitesSettled()
     const found = productLinkOf(await p.clipboard.read().catch(() => null))
     if (!found) return
     const offered = readKey(p.store, 'offeredLinks')

@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
 import { refreshUnseen } from '@/pages/my/monitorSession'
 import { addMonitor, markSeen } from './service'
@@ -27,9 +27,9 @@ export function useMonitorButton(
     const key = `${siteId}:${targetId}`
     if (!on || !targetId || seenFor === key) return
     seenFor = key
-    markSeen({ siteId, type, targetId })
-      .then(() => refreshUnseen(p))
-      .catch(() => undefined)
+    void call(() => markSeen({ siteId, type, targetId }), { refusal: 'none' }).then(
+      () => void refreshUnseen(p),
+    )
   })
 
   function toggle() {
@@ -37,22 +37,17 @@ export function useMonitorButton(
     if (busy || !targetId) return
     busy = true
     const adding = !isMonitor.value
-    p.prompt.loading('加载中')
-    addMonitor({ siteId, type, targetId, attention: adding ? 0 : 1 })
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code === 200) {
-          p.prompt.toast(adding ? '添加成功' : '取消成功')
-          // Adding starts from what is newest: nothing to mark seen.
-          seenFor = `${siteId}:${targetId}`
-          isMonitor.value = adding
-          return
-        }
-        const text = unpromptedRefusal(r, adding ? '添加失败' : '取消失败')
-        if (text) p.prompt.toast(text)
-      })
-      .catch(() => undefined)
-      .finally(() => (busy = false))
+    void call(() => addMonitor({ siteId, type, targetId, attention: adding ? 0 : 1 }), {
+      loading: true,
+      fallback: adding ? '添加失败' : '取消失败',
+    }).then((r) => {
+      busy = false
+      if (!r.ok) return
+      p.prompt.toast(adding ? '添加成功' : '取消成功')
+      // Adding starts from what is newest: nothing to mark seen.
+      seenFor = `${siteId}:${targetId}`
+      isMonitor.value = adding
+    })
   }
 
   function openAlerts() {

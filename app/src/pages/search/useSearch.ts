@@ -23,15 +23,17 @@ export function useSearch(defaultSiteName: string) {
   const text = ref('')
   let record = readKey(p.store, 'searchHistory')
   const shown = ref<string[]>([])
-  useClipboardLink({ siteId, currency })
+  let sitesSettled: Promise<unknown> = Promise.resolve()
+  useClipboardLink({ siteId, currency }, () => sitesSettled)
 
   // The link's count, fresh on every show; nothing is asked for without a session.
   const unseen = computed(() => unseenCount(p))
   onShow(() => void refreshUnseen(p))
 
   onLoad(() => {
-    // getSite never rejects: a failure has toasted and leaves the defaults.
-    void getSite().then((list) => {
+    // A failure has toasted and leaves the defaults.
+    sitesSettled = getSite().then((list) => {
+      if (!list) return
       siteList.value = list
       const first = list[0]
       if (!first) return

@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 import { onReachBottom, onShow } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
+import { useConnection } from '@/shell/connection'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal, type ResponseEnvelope } from '@/request/interface'
+import { call, type CallResult } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
 import { getClassTypeList, getCourseList, type Course, type CourseClass } from './service'
 
@@ -20,33 +21,21 @@ export function useStudy() {
   /** The first classes or page 1 could not be had: the screen offers to try again. */
   const failed = ref(false)
 
-  // Refusals the request layer did not already tell the user about (an unknown class).
-  function listOf<T>(r: ResponseEnvelope<{ list?: T[] } | null>): T[] | undefined {
-    if (r.code !== 200) {
-      const text = unpromptedRefusal(r, '加载失败')
-      if (text) p.prompt.toast(text)
-      return undefined
-    }
-    const list = r.data?.list
+  // The list of a reply, or undefined when there is none (refusals are toasted by `call`).
+  function listOf<T>(r: CallResult<{ list?: T[] } | null>): T[] | undefined {
+    const list = r.ok ? r.data?.list : undefined
     return Array.isArray(list) ? list : undefined
   }
 
   // The class is read when the page is asked, so a page always belongs to the class it was
   // asked for; replies of a class or show the user has left are dropped by the list itself.
-  const courses = usePagedList<Course>((page) => {
-    const first = page === 1
-    return getCourseList(page, courseClassId.value).then(
-      (r) => {
-        const rows = listOf(r)
-        if (first && rows) arrived.value = true
-        else if (first) failed.value = true
-        return rows
-      },
-      (e: unknown) => {
-        if (first) failed.value = true
-        throw e
-      },
-    )
+  const courses = usePagedList<Course>(async (page) => {
+    const rows = listOf(await call(() => getCourseList(page, courseClassId.value)))
+    if (page === 1) {
+      if (rows) arrived.value = true
+      else failed.value = true
+    }
+    return rows
   })
 
   function choose(index: number) {
@@ -61,14 +50,12 @@ export function useStudy() {
 
   function loadClasses() {
     failed.value = false
-    getClassTypeList()
-      .then((r) => {
-        const list = listOf(r)
-        if (!list) return void (failed.value = true)
-        studyTabsList.value = [ALL, ...list]
-        choose(0)
-      })
-      .catch(() => void (failed.value = true))
+    void call(getClassTypeList).then((r) => {
+      const list = listOf(r)
+      if (!list) return void (failed.value = true)
+      studyTabsList.value = [ALL, ...list]
+      choose(0)
+    })
   }
 
   /** The retry of the failed view: the classes when there are none yet, else the chosen page 1. */
@@ -78,6 +65,8 @@ export function useStudy() {
   }
 
   onShow(loadClasses)
+  // Back online, the chosen class (or the classes, when there are none yet) is asked again.
+  const { offline } = useConnection(retry)
   onReachBottom(() => void courses.next())
 
   function openCourse(course: Course) {
@@ -93,6 +82,7 @@ export function useStudy() {
     activeTab,
     arrived,
     failed,
+    offline,
     choose,
     retry,
     openCourse,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountScreen, useFake } from '@/test/helpers'
+import { findByText, mountScreen, useFake } from '@/test/helpers'
+import type { FakeReply } from '@/platform/fake'
 import WebPage from './index.vue'
 
 async function frameFor(rawQuery: string) {
@@ -25,6 +26,29 @@ describe('web page screen', () => {
     const frame = await frameFor('url=' + window.location.origin + '/docs/agreement?doc=service')
     expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-popups allow-forms')
   })
+
+  it.each<[string, FakeReply]>([
+    ['a 500', { status: 500, body: '<h1>500</h1>', raw: true }],
+    ['an empty body', { body: '', raw: true }],
+    ['a failure', { fail: 'offline' }],
+  ])(
+    "a page of the app's own origin answering %s shows 页面加载失败 with a retry",
+    async (_n, reply) => {
+      const fake = useFake()
+      fake.respond('GET', '/docs/agreement', reply)
+      const url = window.location.origin + '/docs/agreement?doc=service'
+      const s = await mountScreen(WebPage, { fake, rawQuery: 'url=' + url })
+      expect(document.querySelector('iframe')).toBeNull()
+      expect(findByText('页面加载失败')).not.toBeNull()
+
+      fake.respond('GET', '/docs/agreement', { body: '<h1>服务协议</h1>', raw: true })
+      await s.tap('重新加载')
+      expect(findByText('页面加载失败')).toBeNull()
+      expect(document.querySelector('iframe')?.getAttribute('src')).toBe(url)
+      // One check per try.
+      expect(fake.requests.map((r) => r.path)).toEqual(['/docs/agreement', '/docs/agreement'])
+    },
+  )
 
   it.each([
     ['javascript:', 'url=javascript:alert(document.cookie)'],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findByText, mountScreen, useFake, type MountedScreen } from '@/test/helpers'
 import type { FakePlatform, FakeReply, SentRequest } from '@/platform/fake'
 import Monitor from './monitor.vue'
@@ -53,6 +53,9 @@ async function type(s: MountedScreen, text: string) {
 }
 
 describe('monitoring screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
   it('loads products first, then sites; pages on each arrival at the bottom; either reply shape', async () => {
     const fake = useFake()
     serve(fake, { 1: [product(1), product(2)], 2: { list: [product(3)] } })
@@ -83,7 +86,11 @@ describe('monitoring screen', () => {
     // a search after paging asks page 1 and replaces the list
     await type(s, 'p2')
     input().dispatchEvent(new Event('blur'))
-    await new Promise((r) => setTimeout(r, 200))
+    const before = lists(fake).length
+    // Leaving the input searches 150 ms later.
+    await vi.advanceTimersByTimeAsync(149)
+    expect(lists(fake)).toHaveLength(before)
+    await vi.advanceTimersByTimeAsync(1)
     await s.settle()
     expect(q(lists(fake).at(-1)!)).toMatchObject({ pageNum: '1', itemName: 'p2' })
     expect(names()).toEqual(['商品1', '商品2'])
@@ -112,7 +119,7 @@ describe('monitoring screen', () => {
     // the tap that takes the focus away wins over the search on leaving the input
     input().dispatchEvent(new Event('blur'))
     await s.tap('店铺监控')
-    await new Promise((r) => setTimeout(r, 200))
+    await vi.advanceTimersByTimeAsync(1000)
     await s.settle()
     expect(lists(fake).map((r) => r.query.itemName ?? r.query.shopName)).toEqual(['', ''])
     expect(input().value).toBe('')
@@ -248,4 +255,28 @@ describe('monitoring screen', () => {
     expect(document.querySelector('[data-offline-bar]')).toBeNull()
     expect(fake.offline.entries.has('monitor:1:1:0:1')).toBe(false)
   })
+})
+
+describe('monitoring screen without the service', () => {
+  it.each<[string, FakeReply]>([
+    ['a transport failure', { fail: 'timeout' }],
+    ['code 500', { body: { code: 500, message: '系统异常', data: null } }],
+    ['a wrong shape', ok('unexpected')],
+  ])(
+    '%s, with nothing kept, shows "重新加载", not the empty notice; a true empty list does',
+    async (_n, fault) => {
+      const fake = useFake()
+      serve(fake, {})
+      fake.respond('GET', '/wechat-service/wx/appMonitor/item', fault)
+      const s = await mountScreen(Monitor, { fake })
+      expect(findByText('监控列表加载失败')).not.toBeNull()
+      expect(document.body.textContent).not.toContain('还没有监控的商品')
+      expect(fake.loadingShown()).toBe(false)
+
+      serve(fake, {})
+      await s.tap('重新加载')
+      expect(findByText('监控列表加载失败')).toBeNull()
+      expect(document.body.textContent).toContain('还没有监控的商品')
+    },
+  )
 })

@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { onLoad, onReachBottom, onShow, onUnload } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
+import type { ResponseEnvelope } from '@/request/interface'
 import { ROUTE, withQuery } from '@/routes'
 import {
   cancelMonitor,
@@ -23,7 +24,6 @@ export const MONITOR_PLACEHOLDERS = [
   '请输入店铺ID或者店铺链接',
 ] as const
 
-const noop = () => undefined
 const BLUR_SEARCH_DELAY = 150
 
 const SITE_KEY = 'monitor:site'
@@ -70,59 +70,65 @@ export function useMonitor() {
 
   function loadCount() {
     const type = tab.value === 0 ? 1 : 2
-    getMonitorNum(type)
-      .then((r) => {
-        if (tab.value + 1 !== type || r.code !== 200 || !r.data) return
-        const { usedMonitorNum, canMonitorNum } = r.data
-        if (typeof usedMonitorNum === 'number' && typeof canMonitorNum === 'number')
-          count.value = { used: usedMonitorNum, can: canMonitorNum }
-      })
-      .catch(noop)
+    void call(() => getMonitorNum(type), { refusal: 'none' }).then((r) => {
+      if (tab.value + 1 !== type || !r.ok || !r.data) return
+      const { usedMonitorNum, canMonitorNum } = r.data
+      if (typeof usedMonitorNum === 'number' && typeof canMonitorNum === 'number')
+        count.value = { used: usedMonitorNum, can: canMonitorNum }
+    })
   }
 
   // One loader per tab; the page number starts again at 1 on every reload. Pages of the
   // plain list (no search text) are kept for offline use; when the service cannot be reached,
-  // the kept page shows instead, with its time.
+  // the kept page shows instead, with its time. `failed` tells a page 1 that could not be had
+  // (and has no kept copy) from a true empty list.
   function pageLoader<T>(
     type: 1 | 2,
-    ask: (pageNum: number) => Promise<{ code: number; data: unknown; message: string }>,
+    ask: (pageNum: number) => Promise<ResponseEnvelope<unknown>>,
+    failed: Ref<boolean>,
   ) {
-    return (pageNum: number): Promise<T[] | undefined> => {
+    return async (pageNum: number): Promise<T[] | undefined> => {
       const kept = text.value.trim() === ''
       const key = `monitor:${type}:${siteId.value}:${onlyChanged.value ? 1 : 0}:${pageNum}`
-      p.prompt.loading('加载中')
-      const asked = ask(pageNum)
+      const asked = call(() => ask(pageNum), { loading: true })
       if (pageNum === 1) loadCount()
-      return asked.then(
-        (r) => {
-          p.prompt.hideLoading()
-          if (r.code !== 200) {
-            const msg = unpromptedRefusal(r, '加载失败')
-            if (msg) p.prompt.toast(msg)
-            return undefined
-          }
-          const rows = rowsOf(r.data as T[]) ?? []
-          if (pageNum === 1) offlineAt.value = null
-          if (kept) void keepOffline(p, key, rows)
-          return rows
-        },
-        async (failure: unknown) => {
-          const copy = kept
-            ? await readOffline(p, key, rowsWith(type === 1 ? 'itemId' : 'shopId')<T>)
-            : undefined
-          if (!copy) throw failure
-          if (pageNum === 1 || offlineAt.value !== null) offlineAt.value = copy.savedAt
-          return copy.data
-        },
-      )
+      const r = await asked
+      const rows = r.ok ? rowsOf(r.data as T[]) : undefined
+      if (pageNum === 1) listAnswered = rows !== undefined
+      if (rows) {
+        if (pageNum === 1) {
+          offlineAt.value = null
+          failed.value = false
+        }
+        if (kept) void keepOffline(p, key, rows)
+        return rows
+      }
+      const copy =
+        !r.ok && r.reason === 'failed' && kept
+          ? await readOffline(p, key, rowsWith(type === 1 ? 'itemId' : 'shopId')<T>)
+          : undefined
+      if (copy) {
+        if (pageNum === 1 || offlineAt.value !== null) offlineAt.value = copy.savedAt
+        return copy.data
+      }
+      if (pageNum === 1) failed.value = true
+      return r.ok ? [] : undefined
     }
   }
 
+  const productsFailed = ref(false)
+  const shopsFailed = ref(false)
+  // Whether the last page 1 came from the service itself (not a kept copy, not a failure).
+  let listAnswered = false
   const products = usePagedList<MonitoredProduct>(
-    pageLoader(1, (n) => getProductMointorList({ ...query(n), itemName: text.value })),
+    pageLoader(
+      1,
+      (n) => getProductMointorList({ ...query(n), itemName: text.value }),
+      productsFailed,
+    ),
   )
   const shops = usePagedList<MonitoredShop>(
-    pageLoader(2, (n) => getShopMointorList({ ...query(n), shopName: text.value })),
+    pageLoader(2, (n) => getShopMointorList({ ...query(n), shopName: text.value }), shopsFailed),
   )
   const active = () => (tab.value === 0 ? products : shops)
 
@@ -130,16 +136,11 @@ export function useMonitor() {
     void active().reload()
   }
 
-  onLoad(() => {
-    reload()
-    // Until the site list answers (offline it may not), the first site as kept last time, so
-    // kept prices keep their currency.
-    void readOffline(p, SITE_KEY, isSite).then((kept) => {
-      if (!kept || currency.value !== '') return
-      siteName.value = kept.data.siteName
-      currency.value = kept.data.currency
-    })
+  let sitesAsked = false
+  function loadSites() {
+    sitesAsked = true
     void getSite().then((list) => {
+      if (!list) return void (sitesAsked = false)
       siteList.value = list
       const first = list[0]
       if (!first) return
@@ -147,6 +148,27 @@ export function useMonitor() {
       // Shown at once; the id asked with stays 1 until a site is confirmed.
       siteName.value = first.siteName
       currency.value = first.currency
+    })
+  }
+
+  // The sites are asked once the list has answered: with the service out, the failure is told
+  // once (by the list), and the retry asks the sites again.
+  function reloadWithSites() {
+    void active()
+      .reload()
+      .then(() => {
+        if (!sitesAsked && listAnswered) loadSites()
+      })
+  }
+
+  onLoad(() => {
+    reloadWithSites()
+    // Until the site list answers (offline it may not), the first site as kept last time, so
+    // kept prices keep their currency.
+    void readOffline(p, SITE_KEY, isSite).then((kept) => {
+      if (!kept || currency.value !== '') return
+      siteName.value = kept.data.siteName
+      currency.value = kept.data.currency
     })
   })
   onReachBottom(() => void active().next())
@@ -207,7 +229,7 @@ export function useMonitor() {
 
   function search() {
     cancelBlurSearch()
-    reload()
+    reloadWithSites()
   }
 
   function clearText() {
@@ -241,21 +263,16 @@ export function useMonitor() {
   }
 
   function remove(type: 1 | 2, targetId: string) {
-    p.prompt.loading('加载中')
-    cancelMonitor({ siteId: siteId.value, type, targetId })
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code === 200) {
-          p.prompt.toast('取消成功')
-          if (type === 1) products.remove((row) => row.itemId === targetId)
-          else shops.remove((row) => row.shopId === targetId)
-          loadCount()
-          return
-        }
-        const msg = unpromptedRefusal(r, '删除失败')
-        if (msg) p.prompt.toast(msg)
-      })
-      .catch(noop)
+    void call(() => cancelMonitor({ siteId: siteId.value, type, targetId }), {
+      loading: true,
+      fallback: '删除失败',
+    }).then((r) => {
+      if (!r.ok) return
+      p.prompt.toast('取消成功')
+      if (type === 1) products.remove((row) => row.itemId === targetId)
+      else shops.remove((row) => row.shopId === targetId)
+      loadCount()
+    })
   }
 
   const placeholder = computed(() => MONITOR_PLACEHOLDERS[tab.value])
@@ -274,6 +291,8 @@ export function useMonitor() {
     placeholder,
     productRows: products.list,
     shopRows: shops.list,
+    productsFailed,
+    shopsFailed,
     setTab,
     search,
     searchOnBlur,

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { onLoad } from '@/lib/lifecycle'
 import { readKey } from '@/lib/storeKeys'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import {
   getAlertRules,
   getItemRules,
@@ -102,27 +102,21 @@ export function useMonitorAlerts() {
 
   async function load() {
     failed.value = false
-    p.prompt.loading('加载中')
-    try {
-      const key = item.value
-      const r = key ? await getItemRules(key) : await getAlertRules()
-      p.prompt.hideLoading()
-      const data = r.code === 200 ? r.data : null
-      const rules = key ? (data as { rules?: unknown } | null)?.rules : data
-      if (!isRules(rules)) {
-        failed.value = true
-        const msg = unpromptedRefusal(r, '加载失败')
-        if (msg) p.prompt.toast(msg)
-        return
-      }
-      const d = key ? (data as { defaults?: unknown }).defaults : rules
-      defaults = isRules(d) ? d : rules
-      fill(rules)
-      loaded.value = true
-    } catch {
-      // Prompted by the request layer; the screen offers to load again.
+    const key = item.value
+    const r = await call<unknown>(() => (key ? getItemRules(key) : getAlertRules()), {
+      loading: true,
+    })
+    // A failure or a refusal has been told; the screen offers to load again.
+    const data = r.ok ? r.data : null
+    const rules = key ? (data as { rules?: unknown } | null)?.rules : data
+    if (!isRules(rules)) {
       failed.value = true
+      return
     }
+    const d = key ? (data as { defaults?: unknown }).defaults : rules
+    defaults = isRules(d) ? d : rules
+    fill(rules)
+    loaded.value = true
   }
 
   onLoad((q) => {
@@ -142,21 +136,16 @@ export function useMonitorAlerts() {
   async function save(rules: AlertRules = { ...form }) {
     if (saving || !loaded.value) return
     saving = true
-    p.prompt.loading('保存中')
-    try {
-      const key = item.value
-      const r = key ? await saveItemRules(key, overrideOf(rules)) : await saveAlertRules(rules)
-      p.prompt.hideLoading()
-      if (r.code === 200) {
-        if (!key) defaults = { ...rules }
-        fill(rules)
-        p.prompt.toast('保存成功')
-      } else {
-        const msg = unpromptedRefusal(r, '保存失败')
-        if (msg) p.prompt.toast(msg)
-      }
-    } catch {
-      // Prompted by the request layer; the form keeps what was typed.
+    const key = item.value
+    const r = await call<unknown>(
+      () => (key ? saveItemRules(key, overrideOf(rules)) : saveAlertRules(rules)),
+      { loading: '保存中', fallback: '保存失败' },
+    )
+    // Refused or failed, the user has been told; the form keeps what was typed.
+    if (r.ok) {
+      if (!key) defaults = { ...rules }
+      fill(rules)
+      p.prompt.toast('保存成功')
     }
     saving = false
   }

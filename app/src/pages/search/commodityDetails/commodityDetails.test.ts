@@ -240,6 +240,41 @@ describe('product detail', () => {
     expect(entries()).toBe(1)
   })
 
+  it.each<[string, FakeReply]>([
+    ['a transport failure', { fail: 'timeout' }],
+    ['code 500', { body: { code: 500, message: '系统异常', data: null } }],
+    ['a wrong shape', ok('unexpected')],
+  ])(
+    'under %s, shows the failure with "重新加载", never the no-data notices',
+    async (_n, fault) => {
+      const fake = useFake()
+      fake.respond('GET', '/wechat-service/wx/itemDetails/info', fault)
+      fake.respond('GET', '/wechat-service/wx/itemDetails/chart', fault)
+      fake.respond('GET', '/wechat-service/wx/itemDetails/newTrace', fault)
+      const s = await mountScreen(Detail, { fake, query: QUERY })
+      expect(findByText('商品信息加载失败')).not.toBeNull()
+      expect(document.body.textContent).not.toContain('暂无更多数据')
+      expect(document.body.textContent).not.toContain('找不到相关信息')
+      expect(document.body.textContent).not.toContain('商品id：')
+      expect(fake.loadingShown()).toBe(false)
+
+      // The product comes back, its day records still fail: only the table says so.
+      fake.respond('GET', '/wechat-service/wx/itemDetails/info', ok([PRODUCT]))
+      await s.tap('重新加载')
+      expect(findByText('商品信息加载失败')).toBeNull()
+      expect(findByText('数据加载失败')).not.toBeNull()
+      expect(document.body.textContent).not.toContain('暂无更多数据')
+      fake.respond('GET', '/wechat-service/wx/itemDetails/chart', ok([]))
+      await s.tap('重新加载')
+      expect(findByText('数据加载失败')).toBeNull()
+      expect(findByText('暂无更多数据')).not.toBeNull()
+
+      // The trace's notice shows while its list is empty, whatever became of its request.
+      await s.tap('产品追踪')
+      expect(document.body.textContent).toContain('哎呀，找不到相关信息，换个条件试试吧、')
+    },
+  )
+
   it('offline, shows the card and days kept from the last visit with their time', async () => {
     const fake = useFake({ store: { token: 't', user: { userId: 7 } } })
     serve(fake, ok([PRODUCT], { isMonitor: true }))

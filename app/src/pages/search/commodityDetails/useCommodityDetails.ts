@@ -5,7 +5,7 @@ import { figure, MISSING } from '@/lib/figures'
 import { readKey } from '@/lib/storeKeys'
 import { usePlatform } from '@/platform'
 import { productName } from '@/request/config'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import { threeNumberFormat } from '@/filters'
 import type { TrendData } from '@/components/chart/trendOption'
 import { copyPcLink } from '../pcLink'
@@ -40,7 +40,8 @@ import { buildTraceList, traceOfDays, traceSpan, type TraceEntry } from './trace
 import { keepDetailPart, readDetail } from '@/pages/my/monitorSession'
 
 export const SECTIONS = ['销售数据', '产品追踪', 'SKU分析', '引流词分析'] as const
-export type Section = 0 | 1 | 2 | 3 | 'empty'
+// 'empty': the service has no such product; 'failed': the product could not be had.
+export type Section = 0 | 1 | 2 | 3 | 'empty' | 'failed'
 
 /** A product the compare picker offers: from the monitoring list (named) or the history. */
 export interface CompareCandidate {
@@ -49,7 +50,6 @@ export interface CompareCandidate {
   from: '监控' | '搜索历史'
 }
 
-const noop = () => undefined
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 
 /** "TWD 670"; "—" without a price. */
@@ -82,7 +82,10 @@ export function useCommodityDetails() {
   const traceDays = shallowRef<Set<string>>(new Set())
   /** "YYYY-MM-DD 至 YYYY-MM-DD" while the trace is filtered; empty otherwise */
   const traceRange = ref('')
-  const traceEmpty = ref(false)
+  // The notice shows exactly while the list has no entries, whatever became of the request.
+  const traceEmpty = computed(() => traceList.value.length === 0)
+  /** The day records could not be had: the table offers "重新加载" instead of "暂无更多数据". */
+  const chartFailed = ref(false)
   const noDataShow = ref(false)
   const compareShow = ref(false)
   const candidates = shallowRef<CompareCandidate[]>([])
@@ -94,10 +97,11 @@ export function useCommodityDetails() {
   const keptKey = () => `product:${siteId.value}:${itemId.value}`
 
   // Unreachable service: the copy kept from the last visit, marked as such.
-  async function showKept() {
+  /** Shows the copy kept from the last visit; false when there is none. */
+  async function showKept(): Promise<boolean> {
     const kept = await readDetail(p, keptKey())
     const card = kept?.data.product
-    if (!kept || !card || typeof card !== 'object') return
+    if (!kept || !card || typeof card !== 'object') return false
     offlineAt.value = kept.savedAt
     product.value = card as ProductRecord
     const days = kept.data.chart
@@ -105,6 +109,7 @@ export function useCommodityDetails() {
       records.value = days as DayRecord[]
       drawnSelection.value = [...selected.value]
     }
+    return true
   }
   const {
     isMonitor,
@@ -173,45 +178,37 @@ export function useCommodityDetails() {
   })
 
   function loadDetail() {
-    p.prompt.loading('加载中')
-    getItemDetail(query())
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code === 200 && Array.isArray(r.data)) {
-          if (r.data.length === 0) {
-            section.value = 'empty'
-            noDataShow.value = true
-            return
-          }
-          isMonitor.value = r.isMonitor === true
-          dataTime.value = typeof r.dataTime === 'string' ? r.dataTime : undefined
-          product.value = r.data[0] ?? {}
-          offlineAt.value = null
-          void keepDetailPart(p, keptKey(), { product: product.value })
-          return
-        }
-        const text = unpromptedRefusal(r, '加载失败')
-        if (text) p.prompt.toast(text)
-      })
-      .catch(() => showKept())
+    void call(() => getItemDetail(query()), { loading: true }).then(async (r) => {
+      if (!r.ok || !Array.isArray(r.data)) {
+        // Without the service, the copy kept from the last visit; failing that, the failure.
+        if (!r.ok && r.reason === 'failed' && (await showKept())) return
+        if (product.value.itemId === undefined) section.value = 'failed'
+        return
+      }
+      if (section.value === 'failed') section.value = 0
+      if (r.data.length === 0) {
+        section.value = 'empty'
+        noDataShow.value = true
+        return
+      }
+      isMonitor.value = r.env.isMonitor === true
+      dataTime.value = typeof r.env.dataTime === 'string' ? r.env.dataTime : undefined
+      product.value = r.data[0] ?? {}
+      offlineAt.value = null
+      void keepDetailPart(p, keptKey(), { product: product.value })
+    })
   }
 
   function loadChart() {
-    p.prompt.loading('加载中')
-    getChartDetail(query())
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (typeof performance !== 'undefined') performance.mark('tkz:chart-reply')
-        if (r.code !== 200) {
-          const text = unpromptedRefusal(r, '加载失败')
-          if (text) p.prompt.toast(text)
-          return
-        }
-        records.value = Array.isArray(r.data) ? r.data : []
-        drawnSelection.value = [...selected.value]
-        void keepDetailPart(p, keptKey(), { chart: records.value })
-      })
-      .catch(noop)
+    void call(() => getChartDetail(query()), { loading: true }).then((r) => {
+      if (typeof performance !== 'undefined') performance.mark('tkz:chart-reply')
+      // A reply that is no list is no empty result either.
+      chartFailed.value = !r.ok || !Array.isArray(r.data)
+      if (!r.ok) return
+      records.value = Array.isArray(r.data) ? r.data : []
+      drawnSelection.value = [...selected.value]
+      void keepDetailPart(p, keptKey(), { chart: records.value })
+    })
   }
 
   function setRange(days: RangeDays) {
@@ -224,31 +221,28 @@ export function useCommodityDetails() {
   }
 
   function loadTrace() {
-    p.prompt.loading('加载中')
-    getItemTrace(query())
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code !== 200) {
-          const text = unpromptedRefusal(r, '加载失败')
-          if (text) p.prompt.toast(text)
-          return
-        }
-        fullTrace = Array.isArray(r.data) ? r.data : []
-        traceDays.value = new Set(fullTrace.map((t) => String(t.timest)))
-        // The calendar offers the days the trace covers.
-        const span = traceSpan(fullTrace)
-        if (span) {
-          minDate.value = span.min
-          maxDate.value = span.max
-        }
-        showAllTrace()
-      })
-      .catch(noop)
+    void call(() => getItemTrace(query()), { loading: true }).then((r) => {
+      if (!r.ok) return
+      fullTrace = Array.isArray(r.data) ? r.data : []
+      traceDays.value = new Set(fullTrace.map((t) => String(t.timest)))
+      // The calendar offers the days the trace covers.
+      const span = traceSpan(fullTrace)
+      if (span) {
+        minDate.value = span.min
+        maxDate.value = span.max
+      }
+      showAllTrace()
+    })
   }
 
   function setTrace(list: TraceEntry[]) {
     traceList.value = list
-    traceEmpty.value = list.length === 0
+  }
+
+  /** "重新加载" of the failed screen: the product and its day records again. */
+  function retry() {
+    loadDetail()
+    loadChart()
   }
 
   function showAllTrace() {
@@ -294,56 +288,40 @@ export function useCommodityDetails() {
     compareShow.value = true
     // The monitored products of this site come first once they arrive; without them
     // (offline, signed out) the history is still offered.
-    getProductMointorList({
-      siteId: Number(siteId.value),
-      groupId: -1,
-      pageNum: 1,
-      pageSize: 50,
+    const ask = { siteId: Number(siteId.value), groupId: -1, pageNum: 1, pageSize: 50 }
+    void call(() => getProductMointorList(ask), { refusal: 'none' }).then((r) => {
+      if (!r.ok) return
+      const monitored = (rowsOf<MonitoredProduct>(r.data) ?? [])
+        .filter((m) => !seen.has(String(m.itemId)))
+        .map((m) => ({
+          itemId: String(m.itemId),
+          label: m.itemName || String(m.itemId),
+          from: '监控' as const,
+        }))
+      candidates.value = [...monitored, ...candidates.value]
     })
-      .then((r) => {
-        if (r.code !== 200) return
-        const monitored = (rowsOf<MonitoredProduct>(r.data) ?? [])
-          .filter((m) => !seen.has(String(m.itemId)))
-          .map((m) => ({
-            itemId: String(m.itemId),
-            label: m.itemName || String(m.itemId),
-            from: '监控' as const,
-          }))
-        candidates.value = [...monitored, ...candidates.value]
-      })
-      .catch(noop)
   }
 
   let comparing = false
-  function pickCompare(c: CompareCandidate) {
+  async function pickCompare(c: CompareCandidate) {
     if (comparing) return
     comparing = true
     compareShow.value = false
     const q = { siteId: siteId.value, itemId: c.itemId }
-    p.prompt.loading('加载中')
     // One after the other, so that a failure prompts once; the chart changes only when both
     // replies are in.
-    const refuse = (r: { code: number; message: string; data: unknown }) => {
-      p.prompt.hideLoading()
-      const text = unpromptedRefusal(r, '对比失败')
-      if (text) p.prompt.toast(text)
+    const opts = { loading: true, fallback: '对比失败' } as const
+    const d = await call(() => getItemDetail(q), opts)
+    const found = d.ok && Array.isArray(d.data) ? d.data[0] : undefined
+    const c2 = found ? await call(() => getChartDetail(q), opts) : undefined
+    comparing = false
+    if (!d.ok || (c2 && !c2.ok)) return
+    const days = c2?.ok && Array.isArray(c2.data) ? c2.data : []
+    if (!found || days.length === 0) {
+      p.prompt.toast('该商品暂无数据，无法对比')
+      return
     }
-    getItemDetail(q)
-      .then(async (d) => {
-        if (d.code !== 200) return refuse(d)
-        const found = Array.isArray(d.data) ? d.data[0] : undefined
-        const c2 = found ? await getChartDetail(q) : undefined
-        if (c2 && c2.code !== 200) return refuse(c2)
-        p.prompt.hideLoading()
-        const days = c2 && Array.isArray(c2.data) ? c2.data : []
-        if (!found || days.length === 0) {
-          p.prompt.toast('该商品暂无数据，无法对比')
-          return
-        }
-        compare.value = { name: shortName(found.itemName), records: days }
-      })
-      .catch(noop)
-      .finally(() => (comparing = false))
+    compare.value = { name: shortName(found.itemName), records: days }
   }
 
   function removeCompare() {
@@ -433,6 +411,7 @@ export function useCommodityDetails() {
     traceDays,
     traceRange,
     traceEmpty,
+    chartFailed,
     noDataShow,
     salesTitle,
     compare,
@@ -451,5 +430,7 @@ export function useCommodityDetails() {
     toggleMonitor,
     copyPcLink: copyPc,
     closeNoData,
+    retry,
+    loadChart,
   }
 }

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { onLoad, onReachBottom } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
 import { usePlatform } from '@/platform'
+import { call } from '@/request/call'
 import { unpromptedRefusal } from '@/request/interface'
 import { ROUTE, withQuery } from '@/routes'
 import type { CategoryNode } from '@/components/catSelect/catSelect'
@@ -139,17 +140,9 @@ export function useKeywordResults() {
 
   /** The category tree of the site for the picker, level 1 only; undefined when it failed. */
   async function categories(): Promise<CategoryNode[] | undefined> {
-    try {
-      const r = await getCatInfo(siteId.value)
-      if (r.code !== 200 || !Array.isArray(r.data)) {
-        const msg = unpromptedRefusal(r, '获取类目失败')
-        if (msg) p.prompt.toast(msg)
-        return undefined
-      }
-      return r.data.map((c) => ({ label: c.catName, value: c.catId, level: 1 as const }))
-    } catch {
-      return undefined
-    }
+    const r = await call(() => getCatInfo(siteId.value), { fallback: '获取类目失败' })
+    if (!r.ok || !Array.isArray(r.data)) return undefined
+    return r.data.map((c) => ({ label: c.catName, value: c.catId, level: 1 as const }))
   }
 
   return {

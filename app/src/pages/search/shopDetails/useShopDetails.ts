@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { TrendData } from '@/components/chart/trendOption'
 import { onLoad } from '@/lib/lifecycle'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import { ROUTE, withQuery } from '@/routes'
 import { chartData } from '../commodityDetails/indicators'
 import { useMonitorButton } from '../useMonitorButton'
@@ -58,7 +58,6 @@ export interface PriceBand {
   sales30Day: number
 }
 
-const noop = () => undefined
 const list = <T>(r: { code: number; data: unknown }): T[] =>
   r.code === 200 && Array.isArray(r.data) ? (r.data as T[]) : []
 
@@ -116,47 +115,37 @@ export function useShopDetails() {
       void siteCurrency(siteId.value).then((c) => {
         if (unity.value === '') unity.value = c
       })
-    p.prompt.loading('加载中')
-    getShopDetail(q())
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (r.code !== 200) {
-          const msg = unpromptedRefusal(r, '加载失败')
-          if (msg) p.prompt.toast(msg)
-          return
-        }
-        const rows = list<ShopRecord>(r)
-        if (rows.length === 0) {
-          found.value = false
-          noDataShow.value = true
-          return
-        }
-        found.value = true
-        shop.value = rows[0]!
-        isMonitor.value = r.isMonitor === true
-        dataTime.value = typeof r.dataTime === 'string' ? r.dataTime : undefined
-        offlineAt.value = null
-        void keepDetailPart(p, keptKey(), { shop: shop.value })
+    void call(() => getShopDetail(q()), { loading: true }).then((r) => {
+      // Without the service, the copy kept from the last visit.
+      if (!r.ok && r.reason === 'failed') return void showKept()
+      if (!r.ok) return
+      const rows = list<ShopRecord>(r.env)
+      if (rows.length === 0) {
+        found.value = false
+        noDataShow.value = true
+        return
+      }
+      found.value = true
+      shop.value = rows[0]!
+      isMonitor.value = r.env.isMonitor === true
+      dataTime.value = typeof r.env.dataTime === 'string' ? r.env.dataTime : undefined
+      offlineAt.value = null
+      void keepDetailPart(p, keptKey(), { shop: shop.value })
+    })
+    // The sections fill in as their replies come; a failed one stays empty.
+    const section = <T>(ask: typeof trendComparison, take: (rows: T[]) => void) =>
+      void call(() => ask(q()), { refusal: 'none' }).then((r) => {
+        if (r.ok) take(list<T>(r.env))
       })
-      .catch(() => showKept())
-    trendComparison(q())
-      .then((r) => (chart.value = chartData(list<DayRecord>(r), [], { unity: unity.value })))
-      .catch(noop)
-    shopSellWellItems(q())
-      .then((r) => (bestSellers.value = list<ShopItem>(r)))
-      .catch(noop)
-    shopSellNewItems(q())
-      .then((r) => (newest.value = list<ShopItem>(r)))
-      .catch(noop)
-    shopCatItemStatis(q())
-      .then((r) => (categories.value = list<CategoryShare>(r)))
-      .catch(noop)
-    shopCatItemCountStatis(q())
-      .then((r) => (categoryCounts.value = list<CategoryShare>(r)))
-      .catch(noop)
-    shopSalesPriceEs(q())
-      .then((r) => (priceBands.value = list<PriceBand>(r)))
-      .catch(noop)
+    section<DayRecord>(
+      trendComparison,
+      (rows) => (chart.value = chartData(rows, [], { unity: unity.value })),
+    )
+    section<ShopItem>(shopSellWellItems, (rows) => (bestSellers.value = rows))
+    section<ShopItem>(shopSellNewItems, (rows) => (newest.value = rows))
+    section<CategoryShare>(shopCatItemStatis, (rows) => (categories.value = rows))
+    section<CategoryShare>(shopCatItemCountStatis, (rows) => (categoryCounts.value = rows))
+    section<PriceBand>(shopSalesPriceEs, (rows) => (priceBands.value = rows))
   })
 
   function openItem(item: ShopItem) {

@@ -203,6 +203,31 @@ describe('course screen', () => {
     expect(video()?.getAttribute('src')).toBe('https://cdn.test/v.mp4')
   })
 
+  it.each<[string, FakeReply, string]>([
+    ['a transport failure', { fail: 'timeout' }, '课程加载失败'],
+    ['code 500', { body: { code: 500, message: '系统异常', data: null } }, '课程加载失败'],
+    ['an unknown course', { body: { code: 404, message: '课程不存在', data: null } }, '课程不存在'],
+    ['a reply without data', ok('unexpected'), '课程加载失败'],
+  ])(
+    'with no episode yet, %s shows "重新加载" instead of a dead player',
+    async (_n, reply, said) => {
+      const fake = useFake()
+      serve(fake)
+      fake.respond('POST', '/cli/episodes/get', reply)
+      const s = await mountScreen(Detail, { fake, query: { courseId: '7' } })
+      expect(findByText(said)).not.toBeNull()
+      expect(document.querySelector('[data-top-area]')).toBeNull()
+      expect(findByText('课程·播放')).toBeNull()
+      expect(fake.loadingShown()).toBe(false)
+
+      serve(fake)
+      await s.tap('重新加载')
+      expect(findByText(said)).toBeNull()
+      expect(video()?.getAttribute('src')).toBe('https://cdn.test/v.mp4')
+      expect(findByText('第一集视频')).not.toBeNull()
+    },
+  )
+
   it('loads nothing without a course, and refuses a video link that is not http(s)', async () => {
     const fake = useFake()
     serve(fake)

@@ -3,7 +3,7 @@ import { createLatest } from '@/lib/latest'
 import { openCustomerService } from '@/lib/customerService'
 import { onLoad } from '@/lib/lifecycle'
 import { usePlatform } from '@/platform'
-import { unpromptedRefusal } from '@/request/interface'
+import { call } from '@/request/call'
 import {
   getCourseHeaderDetailById,
   getEpisodesList,
@@ -46,6 +46,9 @@ export function useCourseDetail() {
   // Only the episode last asked for may take the screen: a slower reply for a row the user has
   // already left would otherwise show under another row's highlight.
   const latest = createLatest()
+  /** The first episode could not be had: the screen offers "重新加载" in place of a dead player. */
+  const failed = ref(false)
+  const failedText = ref('课程加载失败')
 
   function apply(d: EpisodeDetail) {
     headerDetail.episodesName = text(d.episodesName)
@@ -60,38 +63,38 @@ export function useCourseDetail() {
   }
 
   function loadList() {
-    getEpisodesList(courseId.value)
-      .then((r) => {
-        // The list is taken once; later loads leave it as it is.
-        const list = r.code === 200 ? r.data?.list : undefined
-        if (episodesList.value.length > 0 || !Array.isArray(list)) return
-        episodesList.value = [...list]
-        if (!episodesId.value) return
-        const i = list.findIndex((row) => String(row.id) === episodesId.value)
-        if (i >= 0) currentCourseIndex.value = i
-      })
-      .catch(() => undefined)
+    void call(() => getEpisodesList(courseId.value), { refusal: 'none' }).then((r) => {
+      // The list is taken once; later loads leave it as it is.
+      const list = r.ok ? r.data?.list : undefined
+      if (episodesList.value.length > 0 || !Array.isArray(list)) return
+      episodesList.value = [...list]
+      if (!episodesId.value) return
+      const i = list.findIndex((row) => String(row.id) === episodesId.value)
+      if (i >= 0) currentCourseIndex.value = i
+    })
   }
 
   function loadEpisode() {
-    const isCurrent = latest.begin()
-    p.prompt.loading('加载中')
-    getCourseHeaderDetailById(courseId.value, episodesId.value || undefined)
-      .then((r) => {
-        if (!isCurrent()) return
-        p.prompt.hideLoading()
-        if (r.code !== 200) {
-          // An unknown course or episode: say so; the screen keeps what it shows.
-          const refusal = unpromptedRefusal(r, '课程加载失败')
-          if (refusal) p.prompt.toast(refusal)
-          return
-        }
-        if (!r.data || typeof r.data !== 'object') return
-        apply(r.data)
-        loadList()
-      })
-      // The request layer has told the user; its toast took the loading indicator's place.
-      .catch(() => undefined)
+    const current = latest.begin()
+    // An unknown course or episode is said in a toast; the screen keeps what it shows.
+    void call(() => getCourseHeaderDetailById(courseId.value, episodesId.value || undefined), {
+      loading: true,
+      current,
+      fallback: '课程加载失败',
+    }).then((r) => {
+      if (!r.ok && r.reason === 'stale') return
+      if (!r.ok || !r.data || typeof r.data !== 'object') {
+        if (shown.value > 0) return
+        // A refusal says what is wrong (an unknown course); anything else failed to arrive.
+        const said = !r.ok && r.reason === 'refused' ? r.env.message : undefined
+        failedText.value = typeof said === 'string' && said ? said : '课程加载失败'
+        failed.value = true
+        return
+      }
+      failed.value = false
+      apply(r.data)
+      loadList()
+    })
   }
 
   onLoad((query) => {
@@ -99,6 +102,11 @@ export function useCourseDetail() {
     courseId.value = query.courseId ?? ''
     if (courseId.value) loadEpisode()
   })
+
+  function retry() {
+    failed.value = false
+    loadEpisode()
+  }
 
   function selectEpisode(row: EpisodeRow, index: number) {
     courseId.value = text(row.courseId)
@@ -123,6 +131,9 @@ export function useCourseDetail() {
     episodesList,
     currentCourseIndex,
     shown,
+    failed,
+    failedText,
+    retry,
     selectEpisode,
     onFullscreenExit,
     contact,
