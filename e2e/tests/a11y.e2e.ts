@@ -322,6 +322,15 @@ const SETUPS: Record<string, Setup> = {
   },
   'pages/my/index': { tab: '我的' },
   'pages/my/page/promoteDetail': { query: () => 'id=1&title=推广' },
+  'pages/search/keywordResults/keywordResults': {
+    query: () => `siteId=1&type=1&keyword=${encodeURIComponent('家居')}&unity=TWD`,
+    states: {
+      'filter sheet': async (app) => {
+        await visible(app, '[data-filter-open]').click()
+        await visible(app, '[data-filter-sheet]').waitFor()
+      },
+    },
+  },
 }
 
 const routes = Object.values(ROUTE).map((p) => p.replace(/^\//, ''))
