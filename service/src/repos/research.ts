@@ -397,6 +397,11 @@ export function createResearchRepo(db: Database) {
         )
     }
 
+  // Moves on with every write to the database, by this connection or any other (an import).
+  const writeMarkRow = st<{ mine: number; others: number }>(
+    'SELECT total_changes() AS mine, data_version AS others FROM pragma_data_version',
+  )
+
   // ---- helpers ----
   const texts = new Map<string, number>()
   // A product's title and picture are mostly those of its day before: checked first.
@@ -662,6 +667,15 @@ export function createResearchRepo(db: Database) {
     /** The newest stored day of a site as a day number, or null. */
     lastDay(siteId: number): number | null {
       return siteRow.get(siteId)?.last_day ?? null
+    },
+
+    /**
+     * A text that changes whenever anything was written to the database since, here or by
+     * another connection: kept research replies are good while it stays the same.
+     */
+    writeMark(): string {
+      const r = writeMarkRow.get()!
+      return `${r.mine}:${r.others}`
     },
 
     // ---- the contract other families read ----
