@@ -417,6 +417,9 @@ describe('kept research replies', () => {
     } finally {
       elsewhere.close()
     }
+    // Another process's commit is looked for once per turn of the event loop: a request that
+    // reaches the service after it (over the network, so in a later turn) sees it.
+    await new Promise((resolve) => setImmediate(resolve))
     expect((await chart()).at(-1)!.sales).toBe(4321)
     setSales(t.app.db, 1234)
     expect((await chart()).at(-1)!.sales).toBe(1234)

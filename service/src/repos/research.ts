@@ -397,10 +397,16 @@ export function createResearchRepo(db: Database) {
         )
     }
 
-  // Moves on with every write to the database, by this connection or any other (an import).
-  const writeMarkRow = st<{ mine: number; others: number }>(
-    'SELECT total_changes() AS mine, data_version AS others FROM pragma_data_version',
-  )
+  // Rows this connection changed (a counter in memory), and the commits of other connections
+  // (an import): that one reads the database file's header, so it is asked once per turn of
+  // the event loop.
+  const ownChanges = (db.prepare('SELECT total_changes()') as Statement<[], number>).pluck()
+  const outsideVersion = (db.prepare('PRAGMA data_version') as Statement<[], number>).pluck()
+  let outside = 0
+  let outsideAsked = false
+  const forgetOutside = () => {
+    outsideAsked = false
+  }
 
   // ---- helpers ----
   const texts = new Map<string, number>()
@@ -674,8 +680,12 @@ export function createResearchRepo(db: Database) {
      * another connection: kept research replies are good while it stays the same.
      */
     writeMark(): string {
-      const r = writeMarkRow.get()!
-      return `${r.mine}:${r.others}`
+      if (!outsideAsked) {
+        outside = outsideVersion.get()!
+        outsideAsked = true
+        setImmediate(forgetOutside)
+      }
+      return `${ownChanges.get()!}:${outside}`
     },
 
     // ---- the contract other families read ----
