@@ -6,7 +6,10 @@ describe('extractId', () => {
     ['1729384756102938475', '1729384756102938475'],
     ['  1729384756102938475 ', '1729384756102938475'],
     ['https://shop.example.com/view/product/1729384756102938475?u=1', '1729384756102938475'],
-    ['看看这个 https://shop.example.com/pdp/soft-towel-1729384756102938475/', '1729384756102938475'],
+    [
+      '看看这个 https://shop.example.com/pdp/soft-towel-1729384756102938475/',
+      '1729384756102938475',
+    ],
     ['shop.example.com/shop/7494012345678901234', '7494012345678901234'],
     ['https://shop.example.com/item?product_id=1729384756102938475', '1729384756102938475'],
     // a slug's digits count only after a marker segment; short runs are not IDs
