@@ -123,6 +123,9 @@ describe('monitoring', () => {
     const count = monitor.locator('[data-monitor-count]')
     await expect.poll(() => count.innerText()).toBe('已监控 11/50')
     await expect.poll(() => names.count()).toBe(10)
+    await expect
+      .poll(() => monitor.getByText(/^数据更新于 \d{4}-\d\d-\d\d \d\d:\d\d$/).count())
+      .toBe(1)
     expect((await names.allInnerTexts()).slice(0, 3)).toEqual(
       items
         .slice(0, 3)

@@ -96,7 +96,12 @@ describe('monitoring list', () => {
       shops[1]!.shopId,
     ])
     expect((await a.page(me, 'shop', 2, 2)).data).toHaveLength(1)
+    // a page says how fresh its figures are; an empty page has nothing to date
+    expect((await a.page(me, 'shop', 1, 2)).dataTime).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/,
+    )
     expect((await a.page(me, 'shop', 99_999)).data).toEqual([])
+    expect((await a.page(me, 'shop', 99_999)).dataTime).toBeUndefined()
     for (const [n, size] of [
       [0, 10],
       [1, 0],

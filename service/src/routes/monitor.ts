@@ -93,6 +93,17 @@ const shopRow = {
   },
 }
 
+// Beside the rows: the count of rows with unseen changes, and when the newest snapshot behind
+// the page was taken (absent for an empty page).
+const listExtras = { unseenNum: { type: 'integer' }, dataTime: str } as const
+
+/** The newest of the rows' snapshot times; they share one offset, so text order is time order. */
+function newestOf(times: readonly (string | undefined)[]): string | undefined {
+  let newest: string | undefined
+  for (const t of times) if (t !== undefined && (newest === undefined || t > newest)) newest = t
+  return newest
+}
+
 // Percentages and stocks are checked in the handler, so the refusal names the range in words.
 const pct = { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 } as const
 const flag = { type: 'boolean' } as const
@@ -195,10 +206,7 @@ export default async function monitorRoutes(
       preHandler: requireAuth,
       schema: {
         querystring: listQuery('itemName'),
-        response: s.envelope(
-          { type: 'array', items: productRow },
-          { unseenNum: { type: 'integer' } },
-        ),
+        response: s.envelope({ type: 'array', items: productRow }, listExtras),
       },
     },
     async (request) => {
@@ -224,7 +232,7 @@ export default async function monitorRoutes(
           itemId: rec.itemId,
           changes: changes.map((c) => shapeChange(request, c)),
         })),
-        { unseenNum },
+        { unseenNum, dataTime: newestOf(page.map(({ rec }) => rec.dataTime)) },
       )
     },
   )
@@ -235,7 +243,7 @@ export default async function monitorRoutes(
       preHandler: requireAuth,
       schema: {
         querystring: listQuery('shopName'),
-        response: s.envelope({ type: 'array', items: shopRow }, { unseenNum: { type: 'integer' } }),
+        response: s.envelope({ type: 'array', items: shopRow }, listExtras),
       },
     },
     async (request) => {
@@ -260,7 +268,7 @@ export default async function monitorRoutes(
           shopId: rec.shopId,
           changes: changes.map((c) => shapeChange(request, c)),
         })),
-        { unseenNum },
+        { unseenNum, dataTime: newestOf(page.map(({ rec }) => rec.dataTime)) },
       )
     },
   )

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { onShow } from '@/lib/lifecycle'
-import { productLinkOf } from '@/lib/productLink'
+import { productLinkOf } from '@/lib/itemLink'
 import { readKey, writeKey } from '@/lib/storeKeys'
 import { usePlatform } from '@/platform'
 import { ROUTE, withQuery } from '@/routes'

@@ -99,6 +99,7 @@ export function useMonitor() {
         if (pageNum === 1) {
           offlineAt.value = null
           failed.value = false
+          if (r.ok) dataTime.value = typeof r.env.dataTime === 'string' ? r.env.dataTime : undefined
         }
         if (kept) void keepOffline(p, key, rows)
         return rows
@@ -116,6 +117,8 @@ export function useMonitor() {
     }
   }
 
+  // When the newest snapshot behind the shown page 1 was taken (the freshness stamp).
+  const dataTime = ref<string | undefined>()
   const productsFailed = ref(false)
   const shopsFailed = ref(false)
   // Whether the last page 1 came from the service itself (not a kept copy, not a failure).
@@ -288,6 +291,7 @@ export function useMonitor() {
     count,
     onlyChanged,
     offlineAt,
+    dataTime,
     placeholder,
     productRows: products.list,
     shopRows: shops.list,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { productLinkOf } from '@/lib/productLink'
+import { productLinkOf } from '@/lib/itemLink'
 import { fieldError, profitOf, type ProfitFields } from './profit'
 import { shareLayout, titleLines } from './sharePicture'
 

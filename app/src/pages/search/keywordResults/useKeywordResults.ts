@@ -3,7 +3,6 @@ import { onLoad, onReachBottom } from '@/lib/lifecycle'
 import { usePagedList } from '@/lib/usePagedList'
 import { usePlatform } from '@/platform'
 import { call } from '@/request/call'
-import { unpromptedRefusal } from '@/request/interface'
 import { ROUTE, withQuery } from '@/routes'
 import type { CategoryNode } from '@/components/catSelect/catSelect'
 import { getCatInfo, keywordSearch, type KeywordRow, type KeywordSort } from '../service'
@@ -45,46 +44,36 @@ export function useKeywordResults() {
   const failed = ref(false)
   const settled = ref(false)
 
-  const list = usePagedList<KeywordRow>((pageNum) => {
-    p.prompt.loading('加载中')
+  const list = usePagedList<KeywordRow>(async (pageNum) => {
     if (pageNum === 1) failed.value = false
     const { catId, minPrice, maxPrice } = filter.value
-    const asked = keywordSearch({
-      siteId: siteId.value,
-      type: type.value,
-      keyword: keyword.value,
-      catId,
-      minPrice,
-      maxPrice,
-      sort: SORTS[sort.value]!,
-      pageNum,
-      pageSize: PAGE_SIZE,
-    })
-    return asked
-      .then((r) => {
-        p.prompt.hideLoading()
-        if (pageNum === 1) settled.value = true
-        const rows = r.code === 200 && r.data && Array.isArray(r.data.list) ? r.data.list : null
-        if (!rows) {
-          const msg = unpromptedRefusal(r, '加载失败')
-          if (msg) p.prompt.toast(msg)
-          if (pageNum === 1) failed.value = r.code !== 400
-          return undefined
-        }
-        if (pageNum === 1) {
-          total.value = typeof r.data?.total === 'number' ? r.data.total : rows.length
-          dataTime.value = typeof r.dataTime === 'string' ? r.dataTime : undefined
-        }
-        return rows
-      })
-      .catch(() => {
-        // The request layer has told the user; a page 1 that never came offers a retry.
-        if (pageNum === 1) {
-          settled.value = true
-          failed.value = true
-        }
-        return undefined
-      })
+    const r = await call(
+      () =>
+        keywordSearch({
+          siteId: siteId.value,
+          type: type.value,
+          keyword: keyword.value,
+          catId,
+          minPrice,
+          maxPrice,
+          sort: SORTS[sort.value]!,
+          pageNum,
+          pageSize: PAGE_SIZE,
+        }),
+      { loading: true },
+    )
+    if (pageNum === 1) settled.value = true
+    const rows = r.ok && r.data && Array.isArray(r.data.list) ? r.data.list : null
+    if (!rows) {
+      // A refused keyword (400) has had its message; anything else on page 1 offers a retry.
+      if (pageNum === 1) failed.value = r.ok || r.reason !== 'refused' || r.env.code !== 400
+      return undefined
+    }
+    if (pageNum === 1 && r.ok) {
+      total.value = typeof r.data?.total === 'number' ? r.data.total : rows.length
+      dataTime.value = typeof r.env.dataTime === 'string' ? r.env.dataTime : undefined
+    }
+    return rows
   })
 
   const rows = computed(() => list.list.value)
