@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { importSnapshots } from '../src/lib/researchImport.js'
 import { BACKFILL_DAYS } from '../src/lib/researchJob.js'
 import { dayText } from '../src/lib/researchSource.js'
 import { dataDay } from '../src/repos/research.js'
 import { TEST_PRODUCTS_PER_SITE, testSource } from './clock.js'
-import { makeServer, type TestServer } from './helpers.js'
+import { DEMO, makeServer, type TestServer } from './helpers.js'
 
 const DAY = 86_400_000
 const SAMPLE = readFileSync(new URL('../samples/research-snapshots.jsonl', import.meta.url), 'utf8')
@@ -322,5 +323,110 @@ describe('import', () => {
       expect(result).toEqual({ ok: false, errors: [{ line, message }] })
       expect(count(t, 'research_item_days')).toBe(rows)
     }
+  })
+})
+
+describe('kept research replies', () => {
+  const raw = (t: TestServer, url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: `/wechat-service/wx/${url}&appId=1`, headers })
+  const sameHeaders = (h: Record<string, unknown>) => {
+    const { date: _date, ...rest } = h
+    return rest
+  }
+
+  it('send the bytes and headers of a fresh build, each caller its own monitoring state', async () => {
+    const t = await makeServer()
+    const sample = await t.get('/dev/research/sample?siteId=1&appId=1')
+    const id = sample.data.items[0].itemId as string
+    const shop = sample.data.shops[0].shopId as string
+    const link = encodeURIComponent(`https://shop.tiktok.com/view/product/${id}?region=TW`)
+    const urls = [
+      `itemDetails/info?siteId=1&itemId=${id}`,
+      `itemDetails/info?siteId=1&itemId=${link}`,
+      `itemDetails/chart?siteId=1&itemId=${id}`,
+      `itemDetails/newTrace?siteId=1&itemId=${link}`,
+      `shopDetail/shopInfo?siteId=1&shopId=${shop}`,
+      ...['trendComparison', 'shopSellWellItems', 'shopNewItemList', 'shopCatItemCountStatis']
+        .concat(['shopCatItemStatis', 'salesPriceEs'])
+        .map((p) => `shopDetail/${p}?siteId=1&shopId=${shop}`),
+    ]
+    for (const url of urls) {
+      const fresh = await raw(t, url)
+      expect(fresh.json().data.length, url).toBeGreaterThan(0)
+      const kept = await raw(t, url)
+      expect(kept.body, url).toBe(fresh.body)
+      expect(sameHeaders(kept.headers), url).toEqual(sameHeaders(fresh.headers))
+    }
+    // Built afresh on a server that kept nothing, on another origin: the same reply there too.
+    const other = await makeServer({ dbFile: t.app.db.name, now: () => t.clock.t })
+    for (const url of urls) {
+      const host = { host: 'b.test:8443' }
+      const [mine, theirs] = [await raw(t, url, host), await raw(other, url, host)]
+      expect(mine.body, url).toBe(theirs.body)
+      expect(mine.body).not.toContain('localhost')
+    }
+
+    const me = (await t.passwordLogin(DEMO.tele, DEMO.password)).data.Authorization as string
+    const monitor = (type: number, target: string) =>
+      t.get(
+        `/wechat-service/wx/appMonitor/add?appId=1&siteId=1&type=${type}&targetId=${target}&attention=0`,
+        { 'x-auth-token': me },
+      )
+    expect((await monitor(1, id)).code).toBe(200)
+    expect((await monitor(2, shop)).code).toBe(200)
+    for (const url of [urls[0]!, urls[1]!, urls[4]!]) {
+      const anon = (await raw(t, url)).json()
+      const mine = (await raw(t, url, { 'x-auth-token': me })).json()
+      expect([anon.isMonitor, mine.isMonitor], url).toEqual([false, true])
+      expect({ ...mine, isMonitor: false }).toEqual(anon)
+      expect((await raw(t, url, { 'x-auth-token': me })).json().isMonitor).toBe(true)
+      expect((await raw(t, url)).json().isMonitor).toBe(false)
+    }
+  })
+
+  it('see a new crawl day, an import and any other write at once', async () => {
+    const t = await makeServer()
+    const id = await firstItem(t)
+    const chart = async () =>
+      (await detail(t, 'chart', `siteId=1&itemId=${id}`)).data as {
+        timest: string
+        sales: number
+      }[]
+    const before = await chart()
+    const info = (await detail(t, 'info', `siteId=1&itemId=${id}`)).dataTime as string
+
+    t.clock.advance(DAY)
+    t.app.crawlResearch()
+    const newest = dayText(dataDay(t.clock.t))
+    expect((await chart()).at(-1)!.timest).toBe(newest)
+    expect((await detail(t, 'info', `siteId=1&itemId=${id}`)).dataTime).not.toBe(info)
+    expect(before.at(-1)!.timest).not.toBe(newest)
+
+    // A write by another connection (the import command) and one by this one.
+    const key = `(SELECT item_key FROM research_products WHERE site_id = 1 AND item_id = '${id}')`
+    const setSales = (db: Database.Database, sales: number) =>
+      db
+        .prepare(
+          `UPDATE research_item_days SET sales = ? WHERE item_key = ${key}
+           AND day = (SELECT MAX(day) FROM research_item_days WHERE item_key = ${key})`,
+        )
+        .run(sales)
+    const elsewhere = new Database(t.app.db.name)
+    try {
+      setSales(elsewhere, 4321)
+    } finally {
+      elsewhere.close()
+    }
+    // Another process's commit is looked for once per turn of the event loop: a request that
+    // reaches the service after it (over the network, so in a later turn) sees it.
+    await new Promise((resolve) => setImmediate(resolve))
+    expect((await chart()).at(-1)!.sales).toBe(4321)
+    setSales(t.app.db, 1234)
+    expect((await chart()).at(-1)!.sales).toBe(1234)
+
+    const imported = '1799000000000000001'
+    expect((await detail(t, 'info', `siteId=1&itemId=${imported}`)).data).toEqual([])
+    expect(importSnapshots(t.app.repos.research, SAMPLE)).toMatchObject({ ok: true })
+    expect((await detail(t, 'info', `siteId=1&itemId=${imported}`)).data[0].itemId).toBe(imported)
   })
 })

@@ -8,13 +8,17 @@ import type { Envelope } from './envelope.js'
  * the key; the number of entries is capped since the Host header is the client's to choose.
  */
 export interface ReplyCache {
-  /** Sends the stored reply for `key`, or builds, serialises, stores and sends it. */
+  /**
+   * Sends the stored reply for `key`, or builds, serialises, stores and sends it. Only replies
+   * that `keep` accepts are stored (by default every success).
+   */
   send(
     request: FastifyRequest,
     reply: FastifyReply,
     tags: readonly string[],
     key: string,
     build: () => Envelope,
+    keep?: (envelope: Envelope) => boolean,
   ): FastifyReply
   /** Forgets every reply that read any of `tags`. */
   drop(...tags: string[]): void
@@ -29,16 +33,18 @@ declare module 'fastify' {
   }
 }
 
+const isSuccess = (envelope: Envelope) => envelope.code === 200
+
 export function createReplyCache(max = REPLY_CACHE_MAX): ReplyCache {
   const entries = new Map<string, { json: string; tags: readonly string[] }>()
   return {
-    send(request, reply, tags, key, build) {
+    send(request, reply, tags, key, build, keep = isSuccess) {
       const full = `${request.protocol}://${request.host}\n${key}`
       let hit = entries.get(full)
       if (!hit) {
         const envelope = build()
         // Refusals are not kept: they are cheap, and their keys would be the caller's to pick.
-        if (envelope.code !== 200) return reply.send(envelope)
+        if (!keep(envelope)) return reply.send(envelope)
         hit = { json: reply.serialize(envelope) as string, tags }
         if (entries.size >= max) entries.delete(entries.keys().next().value!)
         entries.set(full, hit)

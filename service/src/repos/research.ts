@@ -397,6 +397,17 @@ export function createResearchRepo(db: Database) {
         )
     }
 
+  // Rows this connection changed (a counter in memory), and the commits of other connections
+  // (an import): that one reads the database file's header, so it is asked once per turn of
+  // the event loop.
+  const ownChanges = (db.prepare('SELECT total_changes()') as Statement<[], number>).pluck()
+  const outsideVersion = (db.prepare('PRAGMA data_version') as Statement<[], number>).pluck()
+  let outside = 0
+  let outsideAsked = false
+  const forgetOutside = () => {
+    outsideAsked = false
+  }
+
   // ---- helpers ----
   const texts = new Map<string, number>()
   // A product's title and picture are mostly those of its day before: checked first.
@@ -662,6 +673,19 @@ export function createResearchRepo(db: Database) {
     /** The newest stored day of a site as a day number, or null. */
     lastDay(siteId: number): number | null {
       return siteRow.get(siteId)?.last_day ?? null
+    },
+
+    /**
+     * A text that changes whenever anything was written to the database since, here or by
+     * another connection: kept research replies are good while it stays the same.
+     */
+    writeMark(): string {
+      if (!outsideAsked) {
+        outside = outsideVersion.get()!
+        outsideAsked = true
+        setImmediate(forgetOutside)
+      }
+      return `${ownChanges.get()!}:${outside}`
     },
 
     // ---- the contract other families read ----

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { tokenOf, userIdForToken } from '../lib/auth.js'
-import { fail, ok } from '../lib/envelope.js'
+import { fail, ok, type Envelope } from '../lib/envelope.js'
 import { extractId } from '../lib/itemLink.js'
 import { isMonitored, siteIdField } from '../lib/monitors.js'
+import { createReplyCache } from '../lib/replyCache.js'
 import * as s from '../lib/schemas.js'
 import { absUrl } from '../lib/url.js'
 import { SEARCH_SORTS, type SearchSort, type ShopListKind } from '../repos/research.js'
@@ -155,6 +156,14 @@ const searchRow = {
   },
 }
 
+/** Serialised item and shop replies kept at once (a chart is about 15 KB). */
+export const RESEARCH_CACHE_MAX = 256
+/** Links already read down to their ID. */
+const LINK_MEMO_MAX = 1024
+
+/** A kept reply names something the store holds: empty lists are for IDs a caller made up. */
+const holdsData = (e: Envelope) => e.code === 200 && !(Array.isArray(e.data) && e.data.length === 0)
+
 export const KEYWORD_MIN = 2
 export const KEYWORD_MAX = 50
 
@@ -174,8 +183,45 @@ export default async function researchRoutes(app: FastifyInstance) {
   const repo = app.repos.research
   const abs = (request: FastifyRequest) => (path: string) => absUrl(request, path)
   const viewer = (request: FastifyRequest) => userIdForToken(app.db, tokenOf(request), app.now())
+  // A product is looked at by many callers between two data days: its replies are read and
+  // serialised once per (origin, path, site, item, newest stored day) and kept until the next
+  // write to the database (a crawl, an import, anything), which drops them all.
+  const kept = createReplyCache(RESEARCH_CACHE_MAX)
+  let mark = ''
+  const newestDays = new Map<number, string | null>()
+  const sendKept = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    siteId: number,
+    build: () => Envelope,
+  ) => {
+    const now = repo.writeMark()
+    if (now !== mark) {
+      mark = now
+      newestDays.clear()
+      kept.drop('research')
+    }
+    let day = newestDays.get(siteId)
+    if (day === undefined) {
+      day = repo.latestDay(siteId)
+      newestDays.set(siteId, day)
+    }
+    return kept.send(request, reply, ['research'], `${key}\n${siteId}\n${day}`, build, holdsData)
+  }
+
+  // Pasted links repeat (a shared link is opened by many): each is read down to its ID once.
+  const links = new Map<string, string | null>()
   /** An ID the text names (a bare ID or a link), or null. */
-  const idOf = (text: string) => extractId(text)
+  const idOf = (text: string) => {
+    let id = links.get(text)
+    if (id === undefined) {
+      id = extractId(text)
+      if (links.size >= LINK_MEMO_MAX) links.delete(links.keys().next().value!)
+      links.set(text, id)
+    }
+    return id
+  }
 
   app.get(
     '/wechat-service/wx/basics/getSiteInfo',
@@ -211,15 +257,17 @@ export default async function researchRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { siteId, itemId } = request.query
       const id = idOf(itemId)
-      const found = id === null ? undefined : repo.product(siteId, id, abs(request))
-      if (!found) return ok([], { isMonitor: false })
+      if (id === null) return ok([], { isMonitor: false })
+      // The caller's own part, and so the one kept variant of two it gets.
       const userId = viewer(request)
-      return ok([found.record], {
-        isMonitor: userId !== null && isMonitored(app.db, userId, siteId, 1, found.record.itemId),
-        dataTime: found.dataTime,
+      const isMonitor = userId !== null && isMonitored(app.db, userId, siteId, 1, id)
+      return sendKept(request, reply, `info\n${id}\n${isMonitor}`, siteId, () => {
+        const found = repo.product(siteId, id, abs(request))
+        if (!found) return ok([], { isMonitor: false })
+        return ok([found.record], { isMonitor, dataTime: found.dataTime })
       })
     },
   )
@@ -237,11 +285,14 @@ export default async function researchRoutes(app: FastifyInstance) {
     app.get<{ Querystring: ItemQuery }>(
       `/wechat-service/wx/itemDetails/${path}`,
       { schema: { ...itemQuery, response: s.envelope(list(item), dataTime) } },
-      async (request) => {
+      async (request, reply) => {
+        const { siteId } = request.query
         const id = idOf(request.query.itemId)
         if (id === null) return ok([])
-        const { list, dataTime } = read(request.query.siteId, id, request)
-        return ok(list, { dataTime })
+        return sendKept(request, reply, `${path}\n${id}`, siteId, () => {
+          const { list, dataTime } = read(siteId, id, request)
+          return ok(list, { dataTime })
+        })
       },
     )
   itemList('chart', dayRecord, (siteId, id) => repo.chart(siteId, id))
@@ -259,15 +310,16 @@ export default async function researchRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { siteId, shopId } = request.query
       const id = idOf(shopId)
-      const found = id === null ? undefined : repo.shop(siteId, id, abs(request))
-      if (!found) return ok([], { isMonitor: false })
+      if (id === null) return ok([], { isMonitor: false })
       const userId = viewer(request)
-      return ok([found.record], {
-        isMonitor: userId !== null && isMonitored(app.db, userId, siteId, 2, found.record.shopId),
-        dataTime: found.dataTime,
+      const isMonitor = userId !== null && isMonitored(app.db, userId, siteId, 2, id)
+      return sendKept(request, reply, `shopInfo\n${id}\n${isMonitor}`, siteId, () => {
+        const found = repo.shop(siteId, id, abs(request))
+        if (!found) return ok([], { isMonitor: false })
+        return ok([found.record], { isMonitor, dataTime: found.dataTime })
       })
     },
   )
@@ -275,11 +327,14 @@ export default async function researchRoutes(app: FastifyInstance) {
     app.get<{ Querystring: ShopQuery }>(
       `/wechat-service/wx/shopDetail/${path}`,
       { schema: { ...shopQuery, response: s.envelope(list(item), dataTime) } },
-      async (request) => {
+      async (request, reply) => {
+        const { siteId } = request.query
         const id = idOf(request.query.shopId)
         if (id === null) return ok([])
-        const { list, dataTime } = repo.shopList(request.query.siteId, id, kind, abs(request))
-        return ok(list, { dataTime })
+        return sendKept(request, reply, `${path}\n${id}`, siteId, () => {
+          const { list, dataTime } = repo.shopList(siteId, id, kind, abs(request))
+          return ok(list, { dataTime })
+        })
       },
     )
   const itemRow = {
