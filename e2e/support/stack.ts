@@ -51,7 +51,14 @@ export interface Stack {
   smsCode(tele: string): Promise<string>
   /** Sends a sign-in code, reads it and signs in; an unknown number is created. */
   signIn(tele?: string): Promise<SignedIn>
+  /** Real product and shop IDs of a site, best sellers first (development path). */
+  researchSample(siteId: number): Promise<ResearchSample>
   stop(): Promise<void>
+}
+
+export interface ResearchSample {
+  items: { itemId: string; itemName: string; shopId: string }[]
+  shops: { shopId: string; shopName: string }[]
 }
 
 const START_LINE = /TKZarvo 已启动: (http:\/\/\S+)/
@@ -208,5 +215,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     }
   }
 
-  return { url, dataDir, output: () => output, api, smsCode, signIn, stop }
+  const researchSample = async (siteId: number) => {
+    const reply = await api<ResearchSample>('/dev/research/sample', { siteId }, { method: 'GET' })
+    if (reply.code !== 200 || !reply.data?.items?.length) {
+      throw new Error(`no research sample for site ${siteId}: ${JSON.stringify(reply)}`)
+    }
+    return reply.data
+  }
+
+  return { url, dataDir, output: () => output, api, smsCode, signIn, researchSample, stop }
 }

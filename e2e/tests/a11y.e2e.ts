@@ -24,12 +24,7 @@ let session: Awaited<ReturnType<Stack['signIn']>>
 
 beforeAll(async () => {
   stack = await startStack()
-  const reply = await stack.api<{ items: (typeof sample)[] }>(
-    '/dev/research/sample',
-    { siteId: 1 },
-    { method: 'GET' },
-  )
-  sample = reply.data.items[0]!
+  sample = (await stack.researchSample(1)).items[0]!
   session = await stack.signIn()
   await stack.api(
     '/wechat-service/wx/appMonitor/add',

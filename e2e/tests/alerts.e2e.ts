@@ -23,13 +23,8 @@ const DETAIL = 'pages/search/commodityDetails/commodityDetails'
 const START = 'pages/search/pages/start'
 const LOGIN = 'pages/login/index'
 
-interface Sample {
-  items: { itemId: string; itemName: string }[]
-}
-
 async function monitored(stack: Stack, session: SignedIn, count: number) {
-  const { data } = await stack.api<Sample>('/dev/research/sample', { siteId: 1 }, { method: 'GET' })
-  const items = data.items.slice(0, count)
+  const items = (await stack.researchSample(1)).items.slice(0, count)
   for (const it of items) {
     const r = await stack.api(
       '/wechat-service/wx/appMonitor/add',

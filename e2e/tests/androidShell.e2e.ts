@@ -138,12 +138,7 @@ describe('in the Android shell', () => {
   test('每日提醒 asks the phone, then schedules the count for the chosen time', async () => {
     const stack = await startStack()
     const session = await stack.signIn()
-    const sample = await stack.api<{ items: { itemId: string }[] }>(
-      '/dev/research/sample',
-      { siteId: 1 },
-      { method: 'GET' },
-    )
-    const itemId = sample.data.items[0]!.itemId
+    const itemId = (await stack.researchSample(1)).items[0]!.itemId
     await stack.api(
       '/wechat-service/wx/appMonitor/add',
       { siteId: 1, type: 1, targetId: itemId, attention: 0 },

@@ -18,12 +18,7 @@ let items: { itemId: string; itemName: string }[]
 
 beforeAll(async () => {
   stack = await startStack()
-  const sample = await stack.api<{ items: typeof items }>(
-    '/dev/research/sample',
-    { siteId: 1 },
-    { method: 'GET' },
-  )
-  items = sample.data.items
+  items = (await stack.researchSample(1)).items
 })
 
 /** A phone-sized picture of the page, kept when SHOTS_DIR is set (to look at by eye). */
@@ -224,13 +219,7 @@ describe('product detail tools', () => {
   })
 
   test('the shop detail shows its stamp on the shared card', async () => {
-    const shopId = (
-      await stack.api<{ shops: { shopId: string }[] }>(
-        '/dev/research/sample',
-        { siteId: 1 },
-        { method: 'GET' },
-      )
-    ).data.shops[0]!.shopId
+    const shopId = (await stack.researchSample(1)).shops[0]!.shopId
     const app = await openApp(stack, {
       store: { isInit: true },
       path: `pages/search/shopDetails/shopDetails?siteId=1&shopId=${shopId}&unity=TWD`,

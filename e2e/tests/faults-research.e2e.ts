@@ -27,12 +27,7 @@ let item: { itemId: string; itemName: string }
 
 faultStack()
 beforeAll(async () => {
-  const sample = await world.stack.api<{ items: (typeof item)[] }>(
-    '/dev/research/sample',
-    { siteId: 2 },
-    { method: 'GET' },
-  )
-  item = sample.data.items[0]!
+  item = (await world.stack.researchSample(2)).items[0]!
 })
 
 /** From the home tab to the search screen on the site of the sample product. */

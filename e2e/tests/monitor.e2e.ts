@@ -18,13 +18,7 @@ const DETAIL = 'pages/search/commodityDetails/commodityDetails'
 const SHOP = 'pages/search/shopDetails/shopDetails'
 const MONITOR = 'pages/my/page/monitor'
 
-interface Sample {
-  items: { itemId: string; itemName: string }[]
-  shops: { shopId: string; shopName: string }[]
-}
-
-const sample = (stack: Stack) =>
-  stack.api<Sample>('/dev/research/sample', { siteId: 1 }, { method: 'GET' }).then((r) => r.data)
+const sample = (stack: Stack) => stack.researchSample(1)
 
 async function toSearch(page: Page): Promise<Locator> {
   await waitForRoute(page, HOME)

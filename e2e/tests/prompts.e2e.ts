@@ -177,12 +177,7 @@ describe('the swipe cell of the monitoring list', () => {
   test('a tap on a row showing 删除 closes it; the next tap opens the row', async () => {
     const stack = await startStack()
     const session = await stack.signIn()
-    const sample = await stack.api<{ items: { itemId: string }[] }>(
-      '/dev/research/sample',
-      { siteId: 1 },
-      { method: 'GET' },
-    )
-    const itemId = sample.data.items[0]!.itemId
+    const itemId = (await stack.researchSample(1)).items[0]!.itemId
     const added = await stack.api(
       '/wechat-service/wx/appMonitor/add',
       { siteId: 1, type: 1, targetId: itemId, attention: 0 },

@@ -17,14 +17,7 @@ let items: { itemId: string; itemName: string }[]
 
 beforeAll(async () => {
   stack = await startStack()
-  const sample = await stack.api<{ items: typeof items }>(
-    '/dev/research/sample',
-    { siteId: 2 },
-    {
-      method: 'GET',
-    },
-  )
-  items = sample.data.items
+  items = (await stack.researchSample(2)).items
 })
 
 async function toSearch(page: Page): Promise<Locator> {
@@ -218,13 +211,7 @@ describe('product research', () => {
     })
     const { page } = app
     const search = await toSearch(page)
-    const id = (
-      await stack.api<{ items: typeof items }>(
-        '/dev/research/sample',
-        { siteId: 1 },
-        { method: 'GET' },
-      )
-    ).data.items[0]!.itemId
+    const id = (await stack.researchSample(1)).items[0]!.itemId
     await searchFor(search, id)
     await waitForRoute(page, DETAIL)
     const detail = topScreen(page, DETAIL)

@@ -18,12 +18,7 @@ let sample: { itemId: string; shopId: string }
 
 beforeAll(async () => {
   stack = await startStack()
-  const reply = await stack.api<{ items: (typeof sample)[] }>(
-    '/dev/research/sample',
-    { siteId: 1 },
-    { method: 'GET' },
-  )
-  sample = reply.data.items[0]!
+  sample = (await stack.researchSample(1)).items[0]!
   // The minimum font size is a browser preference, read from the profile at launch.
   profile = await mkdtemp(join(tmpdir(), 'tkz-font-'))
   await mkdir(join(profile, 'Default'))
