@@ -66,6 +66,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** folder of the built app, served at "/" when given and present */
   appDist?: string
+  /** the course videos' folder (service/media, found from the routes' own file by default) */
+  mediaDir?: string
   /** JSON log lines on stderr, so stdout keeps only the start-up line */
   logger?: boolean
   /** a log line for every request; otherwise only errors and slow requests */
@@ -454,7 +456,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   await app.register(newsRoutes, { allowedOrigins: origins })
   await app.register(contentRoutes)
-  await app.register(courseRoutes)
+  await app.register(courseRoutes, { mediaDir: opts.mediaDir })
   await app.register(userRoutes)
   await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)
