@@ -31,11 +31,18 @@ const lockDir = join(root, 'node_modules', '.cache', 'tkzarvo-start.lock')
 const LOCK_WAIT_MS = 10 * 60_000
 
 function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
+  const st = statSync(path, { throwIfNoEntry: false })
+  if (!st) return 0
   if (!st.isDirectory()) return st.mtimeMs
   let newest = st.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  // One call for each file: the folder listing already says which entries are files.
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const child = join(path, entry.name)
+    const mtime = entry.isFile()
+      ? (statSync(child, { throwIfNoEntry: false })?.mtimeMs ?? 0)
+      : newestMtime(child)
+    newest = Math.max(newest, mtime)
+  }
   return newest
 }
 
