@@ -54,6 +54,8 @@ interface Side {
 interface StepRun {
   ms: number
   bytes: number
+  /** Every response of the visit, with its bytes on the wire. */
+  files: { path: string; bytes: number }[]
   requests: { method: string; url: string; body?: string }[]
 }
 
@@ -120,8 +122,12 @@ function watchNetwork(cdp: CDPSession) {
         .sort((a, b) => a.at - b.at)
         .map(({ method, url, body }) => ({ method, url, body }))
       const total = [...bytes.values()].reduce((n, b) => n + b, 0)
+      const files = [...bytes.entries()].map(([id, n]) => ({
+        path: new URL(sent.get(id)!.url).pathname,
+        bytes: n,
+      }))
       recording = false
-      return { requests, total }
+      return { requests, total, files }
     },
   }
 }
@@ -151,7 +157,7 @@ async function runSteps(browser: Browser, s: Side, replay?: Record<string, unkno
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       // Late pictures of the screen count to its first visit.
       await page.waitForTimeout(1000)
-      const { requests, total } = net.take()
+      const { requests, total, files } = net.take()
       const path = (u: string) => {
         const url = new URL(u)
         return url.pathname + url.search
@@ -159,6 +165,7 @@ async function runSteps(browser: Browser, s: Side, replay?: Record<string, unkno
       out[step.key] = {
         ms: end - tap,
         bytes: total,
+        files,
         requests: requests
           .filter((r) => API.test(new URL(r.url).pathname))
           .map((r) => ({ ...r, url: path(r.url) })),
@@ -388,6 +395,18 @@ async function run() {
       console.log(
         `  ${st.key.padEnd(8)} ${recorded[st.key].requests.map((r) => `${r.method} ${r.url.split('?')[0]}`).join(', ')}`,
       )
+
+    console.log("\nresponses of each step's first visit (first run; bytes on the wire):")
+    for (const st of steps) {
+      for (const [name, runs] of [
+        ['app', appRuns],
+        ['bare', bareRuns],
+      ] as const) {
+        const files = runs[0][st.key].files.sort((a, b) => b.bytes - a.bytes)
+        console.log(`  ${st.key} (${name}): ${files.length} responses`)
+        for (const f of files) console.log(`    ${kib(f.bytes).padStart(10)}  ${f.path}`)
+      }
+    }
 
     const marks = [5, 50]
     const heaps = await Promise.all([0, 1].map((t) => heapAfterCycles(browser, sides[t], marks)))

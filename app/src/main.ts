@@ -14,7 +14,6 @@ import { deepLinkOf, openWhenTabShows, tabLinkOf } from './shell/deepLink'
 import { attachNativeShell } from './shell/nativeShell'
 import { ROUTE } from './routes'
 import { sendHomeEarly } from './pages/home/service'
-import { attachMonitorSession } from './pages/my/monitorSession'
 
 /** What a returning user's home tab opens with one tap: the tabs and the introduction. */
 const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
@@ -88,7 +87,14 @@ async function start() {
   installPlatform(platform, app)
   // A returning user starts on the home tab: its requests leave before the app is mounted.
   if (returning && !deepLink && navigator.onLine) sendHomeEarly()
-  attachMonitorSession(platform)
+  // Sign-outs, the reminder and its taps: wired as soon as its chunk is in, off the first
+  // screen's path; a start offline after an update wires them when the connection returns.
+  const wireMonitorSession = () =>
+    import('./pages/my/monitorSession').then(
+      (m) => m.attachMonitorSession(platform),
+      () => window.addEventListener('online', wireMonitorSession, { once: true }),
+    )
+  void wireMonitorSession()
   installGlobals(app)
   stack.start('/' + routes[0].path)
   app.mount('#app')
