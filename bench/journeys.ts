@@ -2,9 +2,11 @@
 // on both sides: a service tile to its introduction, a home episode to its video ready, the
 // "学习" and "我的" first taps, "我的监控" to its rows, and a product search to its 90-day
 // chart drawn (each screen's chunk, mount and requests included). Both pages prefetch the
-// same screens after the first one has its data; the bare page replays the very requests the
-// app sent for each step. Also the bytes of each first visit (headers included) and the heap
-// over 5 and 50 pushes and backs of the introduction.
+// same screens after the first one has its data, and "我的监控" a second after the search
+// screen opens (which the step leaves 2.5 s before its tap); the bare page replays the very
+// requests the app sent for each step. Also the bytes of each first visit (headers included;
+// data: URLs are not on the wire) and the heap over 5 and 50 pushes and backs of the
+// introduction.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { phoneContextOptions } from '../e2e/support/chromium.ts'
 import { APP_HOME, buildBoth, returningUser } from './home.ts'
@@ -15,6 +17,7 @@ import {
   kib,
   launchChromium,
   ms,
+  onTheWire,
   printFigures,
   RUNS,
   startStack,
@@ -32,6 +35,8 @@ interface Step {
   target: number
   /** Untimed: brings the screen from which the step starts. */
   before?: (page: Page) => Promise<unknown>
+  /** ms on that screen before the tap (both pages prefetch its next screens after a second). */
+  settle?: number
   /** The timed action: a tap (pointerdown) or, with `enter`, Enter in the field. */
   trigger: string
   enter?: string
@@ -100,7 +105,7 @@ function watchNetwork(cdp: CDPSession) {
   const bytes = new Map<string, number>()
   let recording = false
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!recording) return
+    if (!recording || !onTheWire(e.request.url)) return
     sent.set(e.requestId, {
       method: e.request.method,
       url: e.request.url,
@@ -141,7 +146,7 @@ async function runSteps(browser: Browser, s: Side, replay?: Record<string, unkno
     const out: Record<string, StepRun> = {}
     for (const step of s.steps) {
       await step.before?.(page)
-      await page.waitForTimeout(300)
+      await page.waitForTimeout(step.settle ?? 300)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       net.start()
       await page.evaluate(`(() => {
@@ -255,6 +260,7 @@ function appSide(url: string, storage: Record<string, string>, itemId: string): 
           await page.locator('.tkz-tabbar > :nth-child(1)').click()
           await page.locator(APP_HOME).getByRole('button', { name: '搜索' }).click()
         },
+        settle: 2500,
         trigger: `${top('pages/search/pages/start')} .to-monitor`,
         drawn: drawnScript(`${top('pages/my/page/monitor')} [data-monitor-row]`),
         after: back,
@@ -321,6 +327,7 @@ function bareSide(url: string, storage: Record<string, string>, itemId: string):
           await page.locator('[data-tab="home"]').click()
           await page.locator('[data-screen="home"] button[aria-label="搜索"]').click()
         },
+        settle: 2500,
         trigger: '[data-screen="search"] .to-monitor',
         drawn: drawnScript('[data-screen="monitor"] [data-monitor-row]'),
         after: back,
