@@ -15,15 +15,12 @@ import { attachNativeShell } from './shell/nativeShell'
 import { prefetchScreens, whenIdle } from './shell/prefetch'
 import { ROUTE } from './routes'
 import { sendHomeEarly } from './pages/home/service'
+import { attachMonitorSession } from './pages/my/monitorSession'
 
 /** What a returning user's home tab opens with one tap: the tabs, the introduction, an episode. */
-const HOME_NEXT = [
-  ROUTE.darenDesc,
-  ROUTE.my,
-  ROUTE.daren,
-  ROUTE.study,
-  ROUTE.courseDetail,
-].map((r) => r.slice(1))
+const HOME_NEXT = [ROUTE.darenDesc, ROUTE.my, ROUTE.daren, ROUTE.study, ROUTE.courseDetail].map(
+  (r) => r.slice(1),
+)
 
 function afterFirstScreen(run: () => void) {
   let done = false
@@ -91,14 +88,7 @@ async function start() {
   installPlatform(platform, app)
   // A returning user starts on the home tab: its requests leave before the app is mounted.
   if (returning && !deepLink && navigator.onLine) sendHomeEarly()
-  // Sign-outs, the reminder and its taps: wired as soon as its chunk is in, off the first
-  // screen's path; a start offline after an update wires them when the connection returns.
-  const wireMonitorSession = () =>
-    import('./pages/my/monitorSession').then(
-      (m) => m.attachMonitorSession(platform),
-      () => window.addEventListener('online', wireMonitorSession, { once: true }),
-    )
-  void wireMonitorSession()
+  attachMonitorSession(platform)
   installGlobals(app)
   stack.start('/' + routes[0].path)
   app.mount('#app')

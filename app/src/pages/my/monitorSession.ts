@@ -164,6 +164,13 @@ async function writeDetail(p: Platform, key: string, data: unknown): Promise<voi
 const isTextList = (v: unknown): v is string[] =>
   Array.isArray(v) && v.every((x) => typeof x === 'string')
 
+/** "离线数据 · 更新于 YYYY-MM-DD HH:mm", local time. */
+export function offlineBar(savedAt: number): string {
+  const d = new Date(savedAt)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `离线数据 · 更新于 ${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
 // ---- session ----
 
 /** Everything of the account that signed out: badge, reminder, offline data. */
