@@ -76,4 +76,28 @@ describe('navigator', () => {
     expect(seen).toEqual(['page load 7, not drawn', 'page show', 'part load, drawn', 'part show'])
     document.body.innerHTML = ''
   })
+
+  it('fetches the screens one tap away a second after a screen that names them opens', async () => {
+    vi.useFakeTimers()
+    try {
+      useFake()
+      const stack = createStack(findRoute)
+      stack.start('/pages/home/index')
+      stack.navigateTo('/pages/search/pages/start')
+      mount(Navigator, { props: { stack } })
+      expect(loads).toHaveLength(1)
+      loads.splice(0).forEach((l) => l.resolve({ default: Screen }))
+      await vi.advanceTimersByTimeAsync(900)
+      expect(loads).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(2200)
+      // "我的监控", once, however often the screen shows again.
+      expect(loads).toHaveLength(1)
+      stack.navigateTo('/pages/webview/index?url=https://a.test/')
+      stack.navigateBack()
+      await vi.advanceTimersByTimeAsync(3200)
+      expect(loads).toHaveLength(2) // the web page screen, and no second "我的监控"
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

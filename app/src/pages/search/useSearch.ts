@@ -3,7 +3,6 @@ import { onLoad, onShow } from '@/lib/lifecycle'
 import { readKey, writeKey } from '@/lib/storeKeys'
 import { usePlatform } from '@/platform'
 import { ROUTE, withQuery } from '@/routes'
-import { prefetchScreens, whenIdle } from '@/shell/prefetch'
 import { clearMode, MODE_LIST, recordSearch, type SearchMode } from './history'
 import { extractId } from '@/lib/itemLink'
 import { getSite, type SiteInfo } from './service'
@@ -32,8 +31,6 @@ export function useSearch(defaultSiteName: string) {
   onShow(() => void refreshUnseen(p))
 
   onLoad(() => {
-    // "我的监控" is one tap away.
-    whenIdle(() => void prefetchScreens([ROUTE.monitor.slice(1)]))
     // A failure has toasted and leaves the defaults.
     sitesSettled = getSite().then((list) => {
       if (!list) return

@@ -1,6 +1,6 @@
 import { createApp, reactive, type Component } from 'vue'
 import type { PhoneNumberEvent, Wechat } from '@/platform/types'
-import { refused, type WechatStandinOptions } from './index'
+import { refused, type WechatStandinOptions } from './options'
 
 export function startWechatStandin(opts: WechatStandinOptions & { baseURL: string }): Wechat {
   const base = opts.baseURL.replace(/\/+$/, '')
