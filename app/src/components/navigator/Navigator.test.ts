@@ -93,9 +93,11 @@ describe('navigator', () => {
       // "我的监控", once, however often the screen shows again.
       expect(loads).toHaveLength(1)
       stack.navigateTo('/pages/webview/index?url=https://a.test/')
+      await vi.advanceTimersByTimeAsync(0)
       stack.navigateBack()
       await vi.advanceTimersByTimeAsync(3200)
-      expect(loads).toHaveLength(2) // the web page screen, and no second "我的监控"
+      // The web page screen's own chunk, and no second "我的监控".
+      expect(loads).toHaveLength(2)
     } finally {
       vi.useRealTimers()
     }
