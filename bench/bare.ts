@@ -109,7 +109,8 @@ const loadStudy = () => import('./Study.vue')
 const Intro = defineAsyncComponent(loadIntro)
 const My = defineAsyncComponent(loadMy)
 const Study = defineAsyncComponent(loadStudy)
-const Episode = defineAsyncComponent(() => import('./Episode.vue'))
+const loadEpisode = () => import('./Episode.vue')
+const Episode = defineAsyncComponent(loadEpisode)
 const Search = defineAsyncComponent(() => import('./Search.vue'))
 
 const tabs = [
@@ -137,9 +138,9 @@ const homeRequests = [
   get('/cli/creator/top').then((r) => (rows.value = list(r))),
 ]
 // The same prefetch as the app: a second after the first screen has its data, when idle,
-// the screens one tap away.
+// the screens one tap away (the episode's too).
 void Promise.allSettled(homeRequests).then(() =>
-  setTimeout(() => requestIdleCallback(() => void Promise.all([loadIntro(), loadMy(), loadStudy()]), { timeout: 2000 }), 1000),
+  setTimeout(() => requestIdleCallback(() => void Promise.all([loadIntro(), loadMy(), loadStudy(), loadEpisode()]), { timeout: 2000 }), 1000),
 )
 const k = (v?: number) => (v === undefined ? '' : v < 10000 ? String(v) : (v / 1000).toFixed(1) + 'k')
 </script>
@@ -287,7 +288,10 @@ r['/wechat-service/wx/appMonitor/item']?.then((x) => (items.value = rows(x)))
 import { defineAsyncComponent, ref } from 'vue'
 defineEmits<{ back: [] }>()
 const Detail = defineAsyncComponent(() => import('./Detail.vue'))
-const Monitor = defineAsyncComponent(() => import('./Monitor.vue'))
+const loadMonitor = () => import('./Monitor.vue')
+const Monitor = defineAsyncComponent(loadMonitor)
+// The same prefetch as the app's search screen: "我的监控" a second after it opens, when idle.
+setTimeout(() => requestIdleCallback(() => void loadMonitor(), { timeout: 2000 }), 1000)
 const text = ref('')
 const open = ref(false)
 const monitor = ref(false)

@@ -2,9 +2,11 @@
 // on both sides: a service tile to its introduction, a home episode to its video ready, the
 // "学习" and "我的" first taps, "我的监控" to its rows, and a product search to its 90-day
 // chart drawn (each screen's chunk, mount and requests included). Both pages prefetch the
-// same screens after the first one has its data; the bare page replays the very requests the
-// app sent for each step. Also the bytes of each first visit (headers included) and the heap
-// over 5 and 50 pushes and backs of the introduction.
+// same screens after the first one has its data, and "我的监控" a second after the search
+// screen opens (which the step leaves 2.5 s before its tap); the bare page replays the very
+// requests the app sent for each step. Also the bytes of each first visit (headers included;
+// data: URLs are not on the wire) and the heap over 5 and 50 pushes and backs of the
+// introduction.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { phoneContextOptions } from '../e2e/support/chromium.ts'
 import { APP_HOME, buildBoth, returningUser } from './home.ts'
@@ -15,6 +17,7 @@ import {
   kib,
   launchChromium,
   ms,
+  onTheWire,
   printFigures,
   RUNS,
   startStack,
@@ -32,6 +35,8 @@ interface Step {
   target: number
   /** Untimed: brings the screen from which the step starts. */
   before?: (page: Page) => Promise<unknown>
+  /** ms on that screen before the tap (both pages prefetch its next screens after a second). */
+  settle?: number
   /** The timed action: a tap (pointerdown) or, with `enter`, Enter in the field. */
   trigger: string
   enter?: string
@@ -54,6 +59,8 @@ interface Side {
 interface StepRun {
   ms: number
   bytes: number
+  /** Every response of the visit, with its bytes on the wire. */
+  files: { path: string; bytes: number }[]
   requests: { method: string; url: string; body?: string }[]
 }
 
@@ -98,7 +105,7 @@ function watchNetwork(cdp: CDPSession) {
   const bytes = new Map<string, number>()
   let recording = false
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!recording) return
+    if (!recording || !onTheWire(e.request.url)) return
     sent.set(e.requestId, {
       method: e.request.method,
       url: e.request.url,
@@ -120,8 +127,12 @@ function watchNetwork(cdp: CDPSession) {
         .sort((a, b) => a.at - b.at)
         .map(({ method, url, body }) => ({ method, url, body }))
       const total = [...bytes.values()].reduce((n, b) => n + b, 0)
+      const files = [...bytes.entries()].map(([id, n]) => ({
+        path: new URL(sent.get(id)!.url).pathname,
+        bytes: n,
+      }))
       recording = false
-      return { requests, total }
+      return { requests, total, files }
     },
   }
 }
@@ -135,7 +146,7 @@ async function runSteps(browser: Browser, s: Side, replay?: Record<string, unkno
     const out: Record<string, StepRun> = {}
     for (const step of s.steps) {
       await step.before?.(page)
-      await page.waitForTimeout(300)
+      await page.waitForTimeout(step.settle ?? 300)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       net.start()
       await page.evaluate(`(() => {
@@ -151,7 +162,7 @@ async function runSteps(browser: Browser, s: Side, replay?: Record<string, unkno
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       // Late pictures of the screen count to its first visit.
       await page.waitForTimeout(1000)
-      const { requests, total } = net.take()
+      const { requests, total, files } = net.take()
       const path = (u: string) => {
         const url = new URL(u)
         return url.pathname + url.search
@@ -159,6 +170,7 @@ async function runSteps(browser: Browser, s: Side, replay?: Record<string, unkno
       out[step.key] = {
         ms: end - tap,
         bytes: total,
+        files,
         requests: requests
           .filter((r) => API.test(new URL(r.url).pathname))
           .map((r) => ({ ...r, url: path(r.url) })),
@@ -248,6 +260,7 @@ function appSide(url: string, storage: Record<string, string>, itemId: string): 
           await page.locator('.tkz-tabbar > :nth-child(1)').click()
           await page.locator(APP_HOME).getByRole('button', { name: '搜索' }).click()
         },
+        settle: 2500,
         trigger: `${top('pages/search/pages/start')} .to-monitor`,
         drawn: drawnScript(`${top('pages/my/page/monitor')} [data-monitor-row]`),
         after: back,
@@ -314,6 +327,7 @@ function bareSide(url: string, storage: Record<string, string>, itemId: string):
           await page.locator('[data-tab="home"]').click()
           await page.locator('[data-screen="home"] button[aria-label="搜索"]').click()
         },
+        settle: 2500,
         trigger: '[data-screen="search"] .to-monitor',
         drawn: drawnScript('[data-screen="monitor"] [data-monitor-row]'),
         after: back,
@@ -388,6 +402,18 @@ async function run() {
       console.log(
         `  ${st.key.padEnd(8)} ${recorded[st.key].requests.map((r) => `${r.method} ${r.url.split('?')[0]}`).join(', ')}`,
       )
+
+    console.log("\nresponses of each step's first visit (first run; bytes on the wire):")
+    for (const st of steps) {
+      for (const [name, runs] of [
+        ['app', appRuns],
+        ['bare', bareRuns],
+      ] as const) {
+        const files = runs[0][st.key].files.sort((a, b) => b.bytes - a.bytes)
+        console.log(`  ${st.key} (${name}): ${files.length} responses`)
+        for (const f of files) console.log(`    ${kib(f.bytes).padStart(10)}  ${f.path}`)
+      }
+    }
 
     const marks = [5, 50]
     const heaps = await Promise.all([0, 1].map((t) => heapAfterCycles(browser, sides[t], marks)))

@@ -160,6 +160,12 @@ export async function isPrecompressed(dir: string): Promise<boolean> {
   return files.some((f) => f.endsWith('.br') || f.endsWith('.gz'))
 }
 
+/**
+ * A data: URL (an inlined picture or font) is read from a file already counted, not fetched,
+ * though the browser reports it as a request with its decoded size.
+ */
+export const onTheWire = (url: string) => !url.startsWith('data:')
+
 export interface LoadTiming {
   /** ms after navigation start: the first paint of anything inside the screen */
   screen: number
@@ -214,6 +220,7 @@ export async function timeLoad(
     let navAt: number | undefined
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && navAt === undefined) navAt = e.timestamp
+      if (!onTheWire(e.request.url)) return
       sent.set(e.requestId, { path: new URL(e.request.url).pathname, at: e.timestamp })
     })
     cdp.on('Network.responseReceived', (e) => {

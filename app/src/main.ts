@@ -12,12 +12,15 @@ import { findRoute, pageLoader, routes } from './shell/routeTable'
 import { createVantPrompt, loadingState, loadPromptWidgets } from './shell/prompt'
 import { deepLinkOf, openWhenTabShows, tabLinkOf } from './shell/deepLink'
 import { attachNativeShell } from './shell/nativeShell'
+import { prefetchScreens, whenIdle } from './shell/prefetch'
 import { ROUTE } from './routes'
 import { sendHomeEarly } from './pages/home/service'
 import { attachMonitorSession } from './pages/my/monitorSession'
 
-/** What a returning user's home tab opens with one tap: the tabs and the introduction. */
-const HOME_NEXT = ['pages/daren/desc', 'pages/my/index', 'pages/daren/index', 'pages/study/index']
+/** What a returning user's home tab opens with one tap: the tabs, the introduction, an episode. */
+const HOME_NEXT = [ROUTE.darenDesc, ROUTE.my, ROUTE.daren, ROUTE.study, ROUTE.courseDetail].map(
+  (r) => r.slice(1),
+)
 
 function afterFirstScreen(run: () => void) {
   let done = false
@@ -26,10 +29,7 @@ function afterFirstScreen(run: () => void) {
     done = true
     stop()
     clearTimeout(timer)
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 })
-      else run()
-    }, 1000)
+    whenIdle(run)
   }
   const stop = watch(
     () => loadingState.show,
@@ -96,12 +96,12 @@ async function start() {
   // they are fetched a second after it has its data (its loading indicator is gone, or 3 s
   // passed), when the main thread is idle, so they compete with neither its requests nor its
   // pictures. Offline, they are left to load when opened.
-  const next = returning ? HOME_NEXT : ['pages/login/index']
+  const next = returning ? HOME_NEXT : [ROUTE.login.slice(1)]
   afterFirstScreen(() => {
     if (!navigator.onLine) return
     void loadPromptWidgets()
       .catch(() => undefined)
-      .then(() => Promise.all(next.map((path) => pageLoader(path)?.().catch(() => undefined))))
+      .then(() => prefetchScreens(next))
   })
 }
 

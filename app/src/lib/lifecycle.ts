@@ -50,3 +50,31 @@ export function runHooks<K extends keyof ScreenHooks>(
 ): void {
   for (const fn of ctx.hooks[kind]) (fn as (...a: unknown[]) => void)(...args)
 }
+
+/**
+ * A screen's first load and show, in two steps: `setUp` once the screen's own setup has
+ * registered its hooks (before its first render, so its requests leave before the work of
+ * drawing it), and `mounted` for the hooks its children registered while it rendered. Each
+ * hook runs once, load before show; show only while `shown()`. Later calls do nothing.
+ */
+export function firstShow(
+  ctx: ScreenContext,
+  query: Query,
+  rawQuery: string,
+  shown: () => boolean,
+): { setUp(): void; mounted(): void } {
+  let loads = 0
+  let shows = 0
+  let steps = 0
+  const step = () => {
+    if (++steps > 2) return
+    const load = ctx.hooks.load.slice(loads)
+    loads += load.length
+    for (const fn of load) fn(query, rawQuery)
+    if (!shown()) return
+    const show = ctx.hooks.show.slice(shows)
+    shows += show.length
+    for (const fn of show) fn()
+  }
+  return { setUp: step, mounted: step }
+}

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTE, webPage, withQuery } from '@/routes'
-import { pageModules, routeByPath, routes, tabBar } from './routeTable'
+import { bundledPage, routeByPath, routes, tabBar } from './routeTable'
+import { pageModules } from './pageLoaders'
 
 describe('route table', () => {
   it('has a file for every route and a route for every file', () => {
     const files = Object.keys(pageModules).map((f) =>
       f.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
     )
-    expect(files.sort()).toEqual(routes.map((r) => r.path).sort())
+    const shipped = routes.filter((r) => bundledPage(r.path)).map((r) => r.path)
+    expect(shipped).toEqual(['pages/init/init', 'pages/home/index'])
+    expect([...files, ...shipped].sort()).toEqual(routes.map((r) => r.path).sort())
   })
 
   it('starts on the launch screen and has the four tabs in order', () => {

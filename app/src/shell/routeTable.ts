@@ -33,8 +33,8 @@ export const routes: RouteDef[] = [
   { path: at(ROUTE.consult), title: '', header: 'own' },
   { path: at(ROUTE.wxWebview), title: 'TikTok资讯', header: 'bar' },
   { path: at(ROUTE.quickOpen), title: '', header: 'own' },
-  { path: at(ROUTE.search), title: '', header: 'own' },
-  { path: at(ROUTE.searchStart), title: '搜款', header: 'own' },
+  { path: at(ROUTE.search), title: '', header: 'own', next: [at(ROUTE.monitor)] },
+  { path: at(ROUTE.searchStart), title: '搜款', header: 'own', next: [at(ROUTE.monitor)] },
   { path: at(ROUTE.searchDetails), title: '', header: 'own' },
   { path: at(ROUTE.keywordResults), title: '', header: 'own' },
   { path: at(ROUTE.commodityDetails), title: '', header: 'own' },
@@ -86,22 +86,16 @@ export const routeByPath = new Map(routes.map((r) => [r.path, r]))
 /** The lookup the page stack is made with. */
 export const findRoute = (path: string): RouteDef | undefined => routeByPath.get(path)
 
-// A route path is its file path under pages/; every screen is its own chunk, except the
-// launch screen and the home tab, which ship with the app so that a returning user's home
-// requests leave without waiting for a chunk. The guide, with its pictures, is seen on a
-// first start only: main.ts fetches it at once then.
-// Pieces of a screen that are not routes live in a components/ folder beside it.
-export const pageModules = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/**/components/**',
-  '!../pages/init/init.vue',
-  '!../pages/home/index.vue',
-])
+// The launch screen and the home tab ship with the app, so that a returning user's home
+// requests leave without waiting for a chunk; every other screen is loaded through the
+// loaders' table (pageLoaders.ts). The guide, with its pictures, is seen on a first start
+// only: main.ts fetches it at once then.
 const startPages = import.meta.glob<{ default: Component }>(
   ['../pages/init/init.vue', '../pages/home/index.vue'],
   { eager: true },
 )
-for (const [file, mod] of Object.entries(startPages)) pageModules[file] = () => Promise.resolve(mod)
+
+const loaders = () => import('./pageLoaders')
 
 /** A screen's component when it ships with the app, without waiting a tick. */
 export function bundledPage(path: string): Component | undefined {
@@ -109,5 +103,8 @@ export function bundledPage(path: string): Component | undefined {
 }
 
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return pageModules[`../${path}.vue`]
+  if (!routeByPath.has(path)) return undefined
+  const bundled = startPages[`../${path}.vue`]
+  if (bundled) return () => Promise.resolve(bundled)
+  return () => loaders().then((m) => m.loadPage(path))
 }

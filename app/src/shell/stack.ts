@@ -12,6 +12,8 @@ export interface RouteDef {
   tab?: boolean
   /** The screen does not bounce when dragged past its edges. */
   noBounce?: boolean
+  /** Screens one tap away (route paths), fetched a second after this one opens. */
+  next?: string[]
 }
 
 /** Finds a route by its path ('pages/login/index'); undefined for a path that is none. */

@@ -4,7 +4,13 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createScreenContext, provideScreen, runHooks, type ScreenContext } from '@/lib/lifecycle'
+import {
+  createScreenContext,
+  firstShow,
+  provideScreen,
+  runHooks,
+  type ScreenContext,
+} from '@/lib/lifecycle'
 import { installGlobals } from '@/globals'
 import type { Query } from '@/lib/url'
 
@@ -32,24 +38,24 @@ export async function mountScreen(
 ): Promise<MountedScreen> {
   installPlatform(opts.fake)
   const ctx = createScreenContext('test')
-  const Host = defineComponent({
-    setup() {
-      provideScreen(ctx)
-      return () => h(screen)
-    },
-  })
-  const wrapper = mount(Host, {
-    attachTo: document.body,
-    global: { plugins: [{ install: (app) => installGlobals(app) }] },
-  })
   const query = opts.query ?? {}
   const raw =
     opts.rawQuery ??
     Object.entries(query)
       .map(([k, v]) => `${k}=${v}`)
       .join('&')
-  runHooks(ctx, 'load', { ...query }, raw)
-  if (opts.show !== false) runHooks(ctx, 'show')
+  // As the page stack does it.
+  const first = firstShow(ctx, { ...query }, raw, () => opts.show !== false)
+  const Host = defineComponent({
+    setup() {
+      provideScreen(ctx)
+      return () => h(screen, { onVnodeBeforeMount: first.setUp, onVnodeMounted: first.mounted })
+    },
+  })
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: { plugins: [{ install: (app) => installGlobals(app) }] },
+  })
   const settle = async () => {
     await flushPromises()
     await nextTick()

@@ -5,7 +5,7 @@ import { SESSION_END } from '@/lib/session'
 import { readKey, removeKey, writeKey } from '@/lib/storeKeys'
 import type { Platform } from '@/platform'
 import { ROUTE } from '@/routes'
-import { getUnseenNum } from '@/pages/search/service'
+import { get } from '@/request/interface'
 
 // What the monitoring screens keep for the signed-in account beyond one screen: the count of
 // items with unseen changes (for badges), the daily reminder, and the data kept for offline
@@ -15,6 +15,10 @@ export const REMINDER_ID = 2401
 const REMINDER_ROUTE = 'monitor'
 
 const unseen = reactive({ owner: '', count: 0 })
+
+/** How many monitored items, on any site, have unseen changes. */
+const getUnseenNum = () =>
+  get<{ unseenNum?: number } | null>('/wechat-service/wx/appMonitor/unseenNum')
 
 /** The badge count, or 0 when it was counted for someone else. */
 export function unseenCount(p: Platform): number {

@@ -177,10 +177,6 @@ export const getShopMointorList = (q: MonitorListQuery) =>
     ResponseEnvelope<ListReply<MonitoredShop>> & WithUnseen
   >
 
-/** How many monitored items, on any site, have unseen changes. */
-export const getUnseenNum = () =>
-  get<{ unseenNum?: number } | null>('/wechat-service/wx/appMonitor/unseenNum')
-
 /** The detail screen showed a monitored item: its changes are seen. */
 export const markSeen = (m: { siteId: string | number; type: 1 | 2; targetId: string }) =>
   post<null>('/wechat-service/wx/appMonitor/seen', { ...m, siteId: Number(m.siteId) })

@@ -110,6 +110,25 @@ describe('course screen', () => {
     expect(current()?.textContent).toContain('第三集付费')
   })
 
+  it('asks the list beside the first episode, and lights its row whichever reply lands first', async () => {
+    const fake = useFake()
+    serve(fake)
+    // The service's episode for a course alone is the third row, and its reply comes last.
+    let release = () => {}
+    fake.respond(
+      'POST',
+      '/cli/episodes/get',
+      () => new Promise<FakeReply>((resolve) => (release = () => resolve(ok(detailOf(ROWS[2]!))))),
+    )
+    const s = await mountScreen(Detail, { fake, query: { courseId: '7' } })
+    expect(fake.requests.map((r) => r.path)).toEqual(['/cli/episodes/get', '/cli/episodes/list'])
+    release()
+    await s.settle()
+    await openList(s)
+    expect(current()?.textContent).toContain('第三集付费')
+    expect(listCalls(fake)).toHaveLength(1)
+  })
+
   it('keeps the first row lit when the episode is not among the listed ones', async () => {
     const fake = useFake()
     const beyond = { ...ROWS[0]!, id: 99, episodesName: '第十一集' }

@@ -60,6 +60,14 @@ export function useCourseDetail() {
     isShowKf.value = Number(d.episodesType) === 2
     episodesId.value = text(d.id)
     shown.value++
+    highlight()
+  }
+
+  /** Lights the row of the episode shown, once both the episode and the list are in. */
+  function highlight() {
+    if (!episodesId.value) return
+    const i = episodesList.value.findIndex((row) => String(row.id) === episodesId.value)
+    if (i >= 0) currentCourseIndex.value = i
   }
 
   function loadList() {
@@ -68,13 +76,12 @@ export function useCourseDetail() {
       const list = r.ok ? r.data?.list : undefined
       if (episodesList.value.length > 0 || !Array.isArray(list)) return
       episodesList.value = [...list]
-      if (!episodesId.value) return
-      const i = list.findIndex((row) => String(row.id) === episodesId.value)
-      if (i >= 0) currentCourseIndex.value = i
+      highlight()
     })
   }
 
-  function loadEpisode() {
+  /** `withList`: the course's list too, once the episode has arrived. */
+  function loadEpisode(withList = true) {
     const current = latest.begin()
     // An unknown course or episode is said in a toast; the screen keeps what it shows.
     void call(() => getCourseHeaderDetailById(courseId.value, episodesId.value || undefined), {
@@ -93,14 +100,17 @@ export function useCourseDetail() {
       }
       failed.value = false
       apply(r.data)
-      loadList()
+      if (withList) loadList()
     })
   }
 
   onLoad((query) => {
     episodesId.value = query.episodesId ?? ''
     courseId.value = query.courseId ?? ''
-    if (courseId.value) loadEpisode()
+    if (!courseId.value) return
+    // The list needs only the course: on opening it is asked beside the episode, not after it.
+    loadEpisode(false)
+    loadList()
   })
 
   function retry() {
