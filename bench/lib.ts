@@ -103,6 +103,15 @@ export function spreadOf(values: number[], fmt: (v: number) => string): string {
   return `${fmt(median(sorted))} (${fmt(quantile(sorted, 0.25))}–${fmt(quantile(sorted, 0.75))})`
 }
 
+/** Every figure with a target printed so far, for the summary at the end of a run. */
+export const targeted: {
+  group: string
+  label: string
+  ratio: string
+  target: string
+  met: string
+}[] = []
+
 /** Prints figures as a table: each side's median and quartiles, the ratio and its target. */
 export function printFigures(title: string, figures: Figure[]) {
   console.log(`\n${title}`)
@@ -121,14 +130,26 @@ export function printFigures(title: string, figures: Figure[]) {
         : (f.atLeast ? ratio >= f.target : ratio <= f.target)
           ? 'met'
           : 'NOT met'
+    const ratioText = Number.isFinite(ratio) ? ratio.toFixed(2) + pairedText : 'n/a'
+    const targetText = f.target === undefined ? '' : `${f.atLeast ? '>=' : '<='} ${f.target}`
     rows.push([
       f.label,
       spreadOf(f.app, f.fmt),
       spreadOf(f.bare, f.fmt),
-      Number.isFinite(ratio) ? ratio.toFixed(2) + pairedText : 'n/a',
-      f.target === undefined ? '' : `${f.atLeast ? '>=' : '<='} ${f.target}`,
+      ratioText,
+      targetText,
       met,
     ])
+    if (f.target !== undefined) {
+      const group = title.split(/[:(]/)[0]!.trim()
+      targeted.push({
+        group,
+        label: f.label,
+        ratio: ratioText,
+        target: targetText,
+        met: met || 'n/a',
+      })
+    }
   }
   console.log(table(rows))
 }

@@ -1,6 +1,6 @@
 // npm run bench [-- name ...]: runs every benchmark, or only the named ones, one after another.
 // Each benchmark prints its own figures; nothing here asserts.
-import type { Benchmark } from './lib.ts'
+import { table, targeted, type Benchmark } from './lib.ts'
 import home from './home.ts'
 import journeys from './journeys.ts'
 import daren from './daren.ts'
@@ -29,5 +29,12 @@ for (const bench of benchmarks) {
     failed = true
     console.error(`${bench.name} could not run:`, err instanceof Error ? err.message : err)
   }
+}
+if (targeted.length > 0) {
+  const met = targeted.filter((t) => t.met === 'met').length
+  console.log(`\n== summary: ${met} of ${targeted.length} figures with a target met`)
+  const rows = [['', 'figure', 'ratio (paired p25–p75)', 'target', '']]
+  for (const t of targeted) rows.push([t.group, t.label, t.ratio, t.target, t.met])
+  console.log(table(rows))
 }
 process.exit(failed ? 1 : 0)

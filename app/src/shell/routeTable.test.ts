@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTE, webPage, withQuery } from '@/routes'
-import { bundledPage, routeByPath, routes, tabBar } from './routeTable'
+import { pageLoader, readyPage, routeByPath, routes, tabBar } from './routeTable'
 import { pageModules } from './pageLoaders'
 
 describe('route table', () => {
@@ -8,9 +8,17 @@ describe('route table', () => {
     const files = Object.keys(pageModules).map((f) =>
       f.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
     )
-    const shipped = routes.filter((r) => bundledPage(r.path)).map((r) => r.path)
+    const shipped = routes.filter((r) => readyPage(r.path)).map((r) => r.path)
     expect(shipped).toEqual(['pages/init/init', 'pages/home/index'])
     expect([...files, ...shipped].sort()).toEqual(routes.map((r) => r.path).sort())
+  })
+
+  it('hands a screen over without waiting once its chunk has arrived', async () => {
+    const path = 'pages/my/page/promoteDetail'
+    expect(readyPage(path)).toBeUndefined()
+    const m = await pageLoader(path)!()
+    expect(readyPage(path)).toBe(m.default)
+    expect(pageLoader('pages/none/index')).toBeUndefined()
   })
 
   it('starts on the launch screen and has the four tabs in order', () => {

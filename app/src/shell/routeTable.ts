@@ -97,14 +97,26 @@ const startPages = import.meta.glob<{ default: Component }>(
 
 const loaders = () => import('./pageLoaders')
 
-/** A screen's component when it ships with the app, without waiting a tick. */
-export function bundledPage(path: string): Component | undefined {
-  return startPages[`../${path}.vue`]?.default
+// Screens whose chunk has arrived (opened before, or fetched ahead of a tap).
+const arrived = new Map<string, Component>()
+
+/**
+ * A screen's component when it ships with the app or its chunk has arrived, without waiting
+ * a tick: a tap on a screen fetched ahead draws it in the same turn.
+ */
+export function readyPage(path: string): Component | undefined {
+  return startPages[`../${path}.vue`]?.default ?? arrived.get(path)
 }
 
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   if (!routeByPath.has(path)) return undefined
   const bundled = startPages[`../${path}.vue`]
   if (bundled) return () => Promise.resolve(bundled)
-  return () => loaders().then((m) => m.loadPage(path))
+  return () =>
+    loaders()
+      .then((m) => m.loadPage(path))
+      .then((m) => {
+        arrived.set(path, m.default)
+        return m
+      })
 }
