@@ -1,8 +1,9 @@
 // The service in production mode (the built service that `npm start` runs) against bare
 // Fastify: requests per second at 50 connections on the home's content paths and the research
 // paths (bare Fastify answers the very bytes the service answered, with no work), the load
-// generator pinned to other cores than the server; and `npm start` to the first 200 on "/"
-// against bare Fastify serving the built app.
+// generator pinned to other cores than the server, with the server's CPU time per request in
+// the same runs (the machine's other work moves it less); and `npm start` to the first 200 on
+// "/" against bare Fastify serving the built app.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { cpus, tmpdir } from 'node:os'
@@ -114,8 +115,25 @@ function startChild(cmd: string, args: string[], env: NodeJS.ProcessEnv = proces
     }
     await exited
   }
-  return { started, url, stop }
+  return { started, url, stop, pid: child.pid! }
 }
+
+/**
+ * CPU time (user + system, µs) a process has used so far: time it was kept off its core by
+ * the machine's other work is not in it, unlike the requests per second.
+ */
+async function cpuMicros(pid: number): Promise<number> {
+  const { readFile } = await import('node:fs/promises')
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8')
+  const [utime, stime] = stat
+    .slice(stat.lastIndexOf(')') + 2)
+    .split(' ')
+    .slice(11, 13)
+    .map(Number)
+  return ((utime! + stime!) * 1e6) / CLOCK_TICKS
+}
+const CLOCK_TICKS =
+  Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100
 
 /** ms from spawning to the first 200 on "/" (asked as a browser would, for the page). */
 async function timeToFirstPage(cmd: string, args: string[], env?: NodeJS.ProcessEnv) {
@@ -145,8 +163,16 @@ function caseUrl(base: string, c: Case): string {
 
 const caseBody = (c: Case) => JSON.stringify({ appId: '1', ...c.fields })
 
-/** Requests per second of one autocannon run in a pinned process of its own. */
-async function requestsPerSecond(base: string, c: Case, seconds: number): Promise<number> {
+/**
+ * Requests per second of one autocannon run in a pinned process of its own, and the server's
+ * CPU time per request over the run.
+ */
+async function requestsPerSecond(
+  base: string,
+  c: Case,
+  seconds: number,
+  serverPid: number,
+): Promise<{ rate: number; cpu: number }> {
   const opts = {
     url: caseUrl(base, c),
     method: c.method,
@@ -159,7 +185,9 @@ async function requestsPerSecond(base: string, c: Case, seconds: number): Promis
     join(repoRoot, 'bench', 'load.mjs'),
     JSON.stringify(opts),
   ])
+  const cpuBefore = await cpuMicros(serverPid)
   const out = await runCmd(cmd, args, { cwd: repoRoot })
+  const cpu = (await cpuMicros(serverPid)) - cpuBefore
   const r = JSON.parse(out.trim().split('\n').pop()!) as {
     total: number
     seconds: number
@@ -168,7 +196,7 @@ async function requestsPerSecond(base: string, c: Case, seconds: number): Promis
   }
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${c.label}: ${r.non2xx} non-2xx, ${r.errors} errors`)
-  return r.total / r.seconds
+  return { rate: r.total / r.seconds, cpu: cpu / r.total }
 }
 
 async function fetchReply(base: string, c: Case): Promise<string> {
@@ -267,20 +295,29 @@ async function run() {
       const bareUrl = await bare.url
       const slice = SECONDS / RUNS
       const figures: Figure[] = []
+      const cpuRows: Figure[] = []
       const headerRows: Figure[] = []
       for (const c of cases) {
         const size = replies.find((r) => r.path === c.path && r.method === c.method)!.body.length
         // A warm-up of a second each (not measured), then alternated slices.
         const [app, base] = await alternate(RUNS, 2, (t) =>
-          requestsPerSecond(t === 0 ? appUrl : bareUrl, c, slice),
+          t === 0
+            ? requestsPerSecond(appUrl, c, slice, server.pid)
+            : requestsPerSecond(bareUrl, c, slice, bare!.pid),
         )
         figures.push({
           label: `${c.label}, ${(size / 1024).toFixed(1)} KB`,
-          app,
-          bare: base,
+          app: app.map((r) => r.rate),
+          bare: base.map((r) => r.rate),
           fmt: (v: number) => String(Math.round(v)),
           target: c.target,
           atLeast: true,
+        })
+        cpuRows.push({
+          label: c.label,
+          app: app.map((r) => r.cpu),
+          bare: base.map((r) => r.cpu),
+          fmt: (v: number) => `${v.toFixed(1)} µs`,
         })
         if (c === cases[0] || c === cases[3])
           headerRows.push({
@@ -293,6 +330,10 @@ async function run() {
       printFigures(
         `service (production): requests/s at ${CONNECTIONS} connections, ${SECONDS} s a side in ${RUNS} alternated runs, median (p25–p75)`,
         figures,
+      )
+      printFigures(
+        "the server's CPU time per request in the same runs (app / bare: above 1 costs more)",
+        cpuRows,
       )
       printFigures('reply headers on the wire (one request each)', headerRows)
     } finally {

@@ -1,6 +1,7 @@
 // npm start: build the app and the service when they are missing or older than their sources,
 // then run the compiled service, in this process, serving the app. The service prints the one
-// URL to open; build output goes to stderr.
+// URL to open; build output goes to stderr. It runs bundled into one file: loading its seventy
+// modules one by one took a tenth of the start.
 //
 // Several starts from one checkout may run at once (two ports, a test runner): each holds a lock
 // from the staleness check until the service has loaded, and the service is compiled into a
@@ -24,16 +25,24 @@ const appDir = join(root, 'app')
 const appDist = join(appDir, 'dist')
 const serviceDir = join(root, 'service')
 const serviceDist = join(serviceDir, 'dist')
-const serviceMain = join(serviceDist, 'main.js')
+// Next to the compiled files, which the bundle is made from (tsc's output, one file each).
+const serviceMain = join(serviceDist, 'main.mjs')
 const lockDir = join(root, 'node_modules', '.cache', 'tkzarvo-start.lock')
 const LOCK_WAIT_MS = 10 * 60_000
 
 function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
+  const st = statSync(path, { throwIfNoEntry: false })
+  if (!st) return 0
   if (!st.isDirectory()) return st.mtimeMs
   let newest = st.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  // One call for each file: the folder listing already says which entries are files.
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const child = join(path, entry.name)
+    const mtime = entry.isFile()
+      ? (statSync(child, { throwIfNoEntry: false })?.mtimeMs ?? 0)
+      : newestMtime(child)
+    newest = Math.max(newest, mtime)
+  }
   return newest
 }
 
@@ -140,6 +149,20 @@ async function buildService() {
     '--outDir',
     fresh,
   ])
+  // Only here, so that a start with nothing to build never loads the bundler.
+  const { build: bundle } = await import('esbuild')
+  await bundle({
+    entryPoints: [join(fresh, 'main.js')],
+    outfile: join(fresh, 'main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // The packages stay in node_modules, loaded as they are; only the service's own files merge.
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  })
   const old = join(serviceDir, `.dist-old-${process.pid}`)
   if (existsSync(serviceDist)) renameSync(serviceDist, old)
   renameSync(fresh, serviceDist)

@@ -58,6 +58,8 @@ const app = await buildServer({
   trustProxy: parseTrustProxy(env.TRUST_PROXY),
   limits,
   appDist,
+  // From here: the launcher runs this file bundled into one, where no other file is.
+  mediaDir: resolve(serviceDir, 'media'),
   logger: true,
   logRequests: env.LOG_REQUESTS === '1',
   monitorQuota,

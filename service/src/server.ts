@@ -25,7 +25,7 @@ import { finiteKeyword, withFiniteNumbers } from './lib/schemas.js'
 import { installReplyCache } from './lib/replyCache.js'
 import { lazySchemaCompilers } from './lib/lazySchemas.js'
 import { installSecurityHeaders } from './lib/securityHeaders.js'
-import { logSlowRequests } from './lib/requestLog.js'
+import { lazyRequestLogger, logSlowRequests } from './lib/requestLog.js'
 import { cspOrigins } from './lib/origins.js'
 import { enableDevOutbox } from './lib/sms.js'
 import { retireDemoPassword, seedDemoAccount } from './seed/accounts.js'
@@ -66,6 +66,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** folder of the built app, served at "/" when given and present */
   appDist?: string
+  /** the course videos' folder (service/media, found from the routes' own file by default) */
+  mediaDir?: string
   /** JSON log lines on stderr, so stdout keeps only the start-up line */
   logger?: boolean
   /** a log line for every request; otherwise only errors and slow requests */
@@ -266,6 +268,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
         }
       : false,
+    ...(opts.logger ? { childLoggerFactory: lazyRequestLogger } : {}),
     schemaController: { compilersFactory: lazySchemaCompilers() },
     ajv: {
       // Unknown fields are refused, not silently dropped; "4" and 4 both pass as typeof_sms.
@@ -348,19 +351,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Pictures and video are loaded by the native shells' origins too.
     crossOriginResourcePolicy: false,
   })
-  if (opts.mode === 'production') {
-    app.addHook('onRequest', (request, reply, done) => {
-      if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
-      done()
-    })
-  }
+  const hsts = opts.mode === 'production'
 
-  // HTTP/1.1 requires a Host header; URLs in replies are built from it.
-  // A callback, not an async hook: no promise for every request.
+  // One hook (a callback: no promise) for what every request gets, in this order: its security
+  // headers, HSTS where the request really came over https, the Host check, and CORS. A
+  // preflight's CORS is the plugin's, below; for the rest the plugin would merge its options
+  // and look up the route's again on every request to arrive at these two headers.
   app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders.apply(request, reply)
+    if (hsts && request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+    // HTTP/1.1 requires a Host header; URLs in replies are built from it.
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
       reply.code(400).header('Connection', 'close').send(fail(400, '请求格式不正确'))
       return
+    }
+    if (request.method !== 'OPTIONS') {
+      // Nothing before this sets Vary.
+      reply.header('Vary', 'Origin')
+      const origin = allowedOrigin(request.headers.origin)
+      if (origin) reply.header('Access-Control-Allow-Origin', origin)
     }
     done()
   })
@@ -403,15 +412,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.send(fail(500, '系统异常'))
   })
 
-  // After the error handler, so its preflight route answers faults as the envelope. Its hook
+  // After the error handler, so its preflight route answers faults as the envelope. In a scope
+  // of its own, so that its hook runs for preflights only (the hook above does the rest); it
   // runs before the rate limit's route hooks, so the app can read those refusals too.
-  await app.register(fastifyCors, {
-    origin: (origin, done) => done(null, allowedOrigin(origin)),
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: CORS_HEADERS,
-    maxAge: 600,
-    // A bare OPTIONS is answered like a refused preflight, not with a text/plain 400.
-    strictPreflight: false,
+  await app.register(async (preflights) => {
+    await preflights.register(fastifyCors, {
+      origin: (origin, done) => done(null, allowedOrigin(origin)),
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: CORS_HEADERS,
+      maxAge: 600,
+      // A bare OPTIONS is answered like a refused preflight, not with a text/plain 400.
+      strictPreflight: false,
+    })
   })
 
   const appDist = opts.appDist ? resolve(opts.appDist) : undefined
@@ -444,7 +456,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   await app.register(newsRoutes, { allowedOrigins: origins })
   await app.register(contentRoutes)
-  await app.register(courseRoutes)
+  await app.register(courseRoutes, { mediaDir: opts.mediaDir })
   await app.register(userRoutes)
   await app.register(docsRoutes, { allowedOrigins: origins })
   await app.register(mediaRoutes)

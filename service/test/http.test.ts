@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { JSON_HEADERS, makeServer } from './helpers.js'
 
 describe('envelope for faults', () => {
@@ -80,6 +80,55 @@ describe('CORS', () => {
       payload: '{}',
     })
     expect(post.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+
+  // What each kind of reply carries, names in the order they go out: the hooks that set them
+  // may be rearranged, the replies not.
+  it.each([
+    [
+      'a JSON reply, allowed origin',
+      { method: 'POST', url: '/cli/core/list', origin: 'http://localhost:5173' },
+      'x-content-type-options vary access-control-allow-origin content-type content-length',
+    ],
+    [
+      'a JSON reply, other origin',
+      { method: 'POST', url: '/cli/core/list', origin: 'https://evil.example' },
+      'x-content-type-options vary content-type content-length',
+    ],
+    [
+      'an unknown path',
+      { method: 'GET', url: '/cli/nothing', origin: 'http://localhost:5173' },
+      'content-security-policy cross-origin-opener-policy origin-agent-cluster referrer-policy ' +
+        'x-content-type-options x-dns-prefetch-control x-download-options x-frame-options ' +
+        'x-permitted-cross-domain-policies x-xss-protection vary access-control-allow-origin ' +
+        'content-type content-length',
+    ],
+    [
+      'a preflight, allowed origin',
+      { method: 'OPTIONS', url: '/cli/core/list', origin: 'http://localhost:5173' },
+      'vary access-control-allow-origin access-control-allow-methods ' +
+        'access-control-allow-headers access-control-max-age content-length',
+    ],
+    [
+      'a preflight, other origin',
+      { method: 'OPTIONS', url: '/cli/core/list', origin: 'https://evil.example' },
+      'vary',
+    ],
+  ])('%s carries its headers', async (_what, { method, url, origin }, names) => {
+    const s = await makeServer({ allowedOrigins: ['http://localhost:5173'] })
+    const r = await s.app.inject({
+      method: method as 'GET',
+      url,
+      headers: {
+        origin,
+        ...(method === 'POST' ? JSON_HEADERS : {}),
+        ...(method === 'OPTIONS' ? { 'access-control-request-method': 'POST' } : {}),
+      },
+      ...(method === 'POST' ? { payload: '{"appId":"1"}' } : {}),
+    })
+    const sent = Object.keys(r.headers).filter((n) => n !== 'date' && n !== 'connection')
+    expect(sent.join(' ')).toBe(names)
+    expect(r.headers.vary).toBe('Origin')
   })
 })
 
@@ -204,6 +253,44 @@ describe('pages and pictures', () => {
     ]) {
       const r = await s.app.inject({ method: 'GET', url })
       expect(r.headers['content-type'], url).toContain('application/json')
+    }
+  })
+})
+
+describe('the log', () => {
+  it('has lines only for what went wrong, each with its request id, secrets redacted', async () => {
+    const lines: string[] = []
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk))
+      return true
+    })
+    try {
+      const s = await makeServer({ logger: true })
+      s.app.get('/boom', async () => {
+        throw new Error('disk on fire')
+      })
+      s.app.get('/note', async (request) => {
+        request.log.warn({ psw: 'hunter2', form: { smsCode: '123456' } }, 'note')
+        request.log.child({ step: 2 }).info('later')
+        return { ok: true }
+      })
+      for (const url of ['/cli/site', '/boom?token=abc', '/note', '/boom'])
+        await s.app.inject({ method: url === '/cli/site' ? 'POST' : 'GET', url, payload: '{}' })
+      const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+      expect(logged.map((l) => l.msg)).toEqual([
+        'request failed',
+        'note',
+        'later',
+        'request failed',
+      ])
+      expect(logged[0]).toMatchObject({ err: { message: 'disk on fire' }, level: 50 })
+      expect(logged[1]).toMatchObject({ psw: '[redacted]', form: { smsCode: '[redacted]' } })
+      expect(logged[2]).toMatchObject({ step: 2, reqId: logged[1]!.reqId })
+      const ids = logged.map((l) => l.reqId)
+      expect(new Set([ids[0], ids[1], ids[3]]).size).toBe(3)
+      expect(lines.join('')).not.toMatch(/hunter2|123456|token=abc/)
+    } finally {
+      write.mockRestore()
     }
   })
 })

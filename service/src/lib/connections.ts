@@ -1,4 +1,4 @@
-import type { Server } from 'node:http'
+import type { Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { Limits } from '../settings.js'
 import { addressKey } from './address.js'
@@ -16,25 +16,30 @@ export function capConnections(
   // whose request has been arriving longest, makes room, so stalling clients cannot keep
   // everyone else out. Per address, new connections past the cap are refused.
   const perAddress = new Map<string, number>()
-  // In the order they last changed state: the first idle one is the oldest idle one.
-  const sockets = new Map<Socket, { idle: boolean }>()
+  // Each socket's state, stamped when it last changed: marking is two writes on every request,
+  // the search for the oldest runs only when the cap is reached.
+  const sockets = new Map<Socket, SocketState>()
+  let clock = 0
   const mark = (socket: Socket, idle: boolean) => {
-    if (!sockets.has(socket)) return
-    sockets.delete(socket)
-    sockets.set(socket, { idle })
+    const state = sockets.get(socket)
+    if (!state) return
+    state.idle = idle
+    state.since = ++clock
   }
   const shedOne = () => {
-    let victim: Socket | undefined
-    for (const [socket, state] of sockets) {
-      if (state.idle) {
-        victim = socket
-        break
-      }
-      victim ??= socket
+    let victim: [Socket, SocketState] | undefined
+    for (const entry of sockets) {
+      const [, state] = entry
+      if (
+        !victim ||
+        (state.idle && !victim[1].idle) ||
+        (state.idle === victim[1].idle && state.since < victim[1].since)
+      )
+        victim = entry
     }
     if (victim) {
-      sockets.delete(victim)
-      victim.destroy()
+      sockets.delete(victim[0])
+      victim[0].destroy()
     }
   }
   server.on('connection', (socket: Socket) => {
@@ -56,12 +61,23 @@ export function capConnections(
     if (limits.maxConnections > 0) {
       while (sockets.size >= limits.maxConnections) shedOne()
       // Not idle: nothing has been asked yet, and a client that never asks is a slow one.
-      sockets.set(socket, { idle: false })
+      sockets.set(socket, { idle: false, since: ++clock })
       socket.once('close', () => sockets.delete(socket))
     }
   })
+  if (limits.maxConnections <= 0) return
+  function finished(this: ServerResponse) {
+    mark(this.req.socket, true)
+  }
   server.on('request', (req, res) => {
     mark(req.socket, false)
-    res.once('finish', () => mark(req.socket, true))
+    // A listener shared by all, not a closure per request; 'finish' comes once.
+    res.on('finish', finished)
   })
+}
+
+interface SocketState {
+  idle: boolean
+  /** when `idle` last changed, on a counter */
+  since: number
 }

@@ -35,29 +35,58 @@ declare module 'fastify' {
 
 const isSuccess = (envelope: Envelope) => envelope.code === 200
 
+interface Entry {
+  json: string
+  tags: readonly string[]
+  protocol: string
+  host: string
+  key: string
+}
+
 export function createReplyCache(max = REPLY_CACHE_MAX): ReplyCache {
-  const entries = new Map<string, { json: string; tags: readonly string[] }>()
+  // By protocol, then host, then key: looked up with the request's own short strings, with no
+  // joined key to build and hash on every request.
+  const byOrigin = new Map<string, Map<string, Map<string, Entry>>>()
+  /** Every entry, oldest first. */
+  const all = new Set<Entry>()
+  const forget = (entry: Entry) => {
+    all.delete(entry)
+    // Emptied maps go too: hosts are the client's to choose.
+    const hosts = byOrigin.get(entry.protocol)!
+    const home = hosts.get(entry.host)!
+    home.delete(entry.key)
+    if (home.size > 0) return
+    hosts.delete(entry.host)
+    if (hosts.size === 0) byOrigin.delete(entry.protocol)
+  }
+  const store = (entry: Entry) => {
+    all.add(entry)
+    let hosts = byOrigin.get(entry.protocol)
+    if (!hosts) byOrigin.set(entry.protocol, (hosts = new Map()))
+    let home = hosts.get(entry.host)
+    if (!home) hosts.set(entry.host, (home = new Map()))
+    home.set(entry.key, entry)
+  }
   return {
     send(request, reply, tags, key, build, keep = isSuccess) {
-      const full = `${request.protocol}://${request.host}\n${key}`
-      let hit = entries.get(full)
+      const protocol = request.protocol
+      const host = request.host
+      let hit = byOrigin.get(protocol)?.get(host)?.get(key)
       if (!hit) {
         const envelope = build()
         // Refusals are not kept: they are cheap, and their keys would be the caller's to pick.
         if (!keep(envelope)) return reply.send(envelope)
-        hit = { json: reply.serialize(envelope) as string, tags }
-        if (entries.size >= max) entries.delete(entries.keys().next().value!)
-        entries.set(full, hit)
+        if (all.size >= max) forget(all.values().next().value!)
+        hit = { json: reply.serialize(envelope) as string, tags, protocol, host, key }
+        store(hit)
       }
       return reply.type('application/json; charset=utf-8').send(hit.json)
     },
     drop(...tags) {
-      for (const [key, entry] of entries) {
-        if (entry.tags.some((t) => tags.includes(t))) entries.delete(key)
-      }
+      for (const entry of all) if (entry.tags.some((t) => tags.includes(t))) forget(entry)
     },
     get size() {
-      return entries.size
+      return all.size
     },
   }
 }

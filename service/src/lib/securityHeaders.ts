@@ -1,5 +1,5 @@
 import type {} from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 
 type Headers = Record<string, string>
@@ -30,14 +30,17 @@ export interface SecurityHeaders {
   /** The app's page (and any HTML without its own options) */
   page: Readonly<Headers>
   data: Readonly<Headers>
+  /** Sets a request's headers on its reply; the server's one request hook calls it. */
+  apply(request: FastifyRequest, reply: FastifyReply): void
 }
 
 /**
  * Helmet's headers, worked out once at start and once per route (@fastify/helmet would rebuild
  * each, the CSP string above all, on every request although none depends on it; helmet still
  * decides every value): a route that names its own `helmet` options gets those (`false` for
- * none), a JSON route (one with a response schema) the data set, anything else the page's. Static files are left to the static plugin's
- * `setHeaders`, which knows the file (see `SecurityHeaders`).
+ * none), a JSON route (one with a response schema) the data set, anything else the page's.
+ * Static files are left to the static plugin's `setHeaders`, which knows the file (see
+ * `SecurityHeaders`).
  */
 export function installSecurityHeaders(
   app: FastifyInstance,
@@ -55,12 +58,14 @@ export function installSecurityHeaders(
     else return
     route.config = Object.assign(route.config ?? {}, { securityHeaders: headers })
   })
-  app.addHook('onRequest', (request, reply, done) => {
-    const own = (request.routeOptions.config as { securityHeaders?: Headers | null })
-      .securityHeaders
-    const headers = own === undefined ? page : own
-    if (headers) reply.headers(headers)
-    done()
-  })
-  return { page, data: DATA_HEADERS }
+  return {
+    page,
+    data: DATA_HEADERS,
+    apply(request, reply) {
+      const own = (request.routeOptions.config as { securityHeaders?: Headers | null })
+        .securityHeaders
+      const headers = own === undefined ? page : own
+      if (headers) reply.headers(headers)
+    },
+  }
 }

@@ -52,14 +52,15 @@ const site = { type: 'object', properties: { site_id: int, cn: str, en: str } }
 const regionField = { type: 'string', maxLength: 8 } as const
 
 export default async function contentRoutes(app: FastifyInstance) {
+  // The handlers send through the cache and return nothing: no promise for every request.
   const { replyCache: cache } = app
   const repo = app.repos.content
 
   app.post(
     '/cli/core/list',
     { schema: { body: s.body({}), response: s.envelope(list(tile)) } },
-    async (request, reply) =>
-      cache.send(request, reply, ['core_services'], 'core/list', () =>
+    (request, reply) =>
+      void cache.send(request, reply, ['core_services'], 'core/list', () =>
         ok({ list: repo.coreTiles(absUrlOf(request)) }),
       ),
   )
@@ -76,8 +77,8 @@ export default async function contentRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request, reply) =>
-      cache.send(request, reply, ['core_services'], `core/get ${request.body.id}`, () => {
+    (request, reply) =>
+      void cache.send(request, reply, ['core_services'], `core/get ${request.body.id}`, () => {
         const article = repo.coreArticle(request.body.id, absUrlOf(request))
         return article ? ok(article) : fail(404, '内容不存在')
       }),
@@ -86,8 +87,8 @@ export default async function contentRoutes(app: FastifyInstance) {
   app.post(
     '/cli/banner/list',
     { schema: { body: s.body({}), response: s.envelope(list(banner)) } },
-    async (request, reply) =>
-      cache.send(request, reply, ['banners'], 'banner/list', () =>
+    (request, reply) =>
+      void cache.send(request, reply, ['banners'], 'banner/list', () =>
         ok({ list: repo.banners(absUrlOf(request)) }),
       ),
   )
@@ -100,8 +101,8 @@ export default async function contentRoutes(app: FastifyInstance) {
         response: s.envelope(list(episodeRow)),
       },
     },
-    async (request, reply) =>
-      cache.send(
+    (request, reply) =>
+      void cache.send(
         request,
         reply,
         ['episodes'],
@@ -121,16 +122,16 @@ export default async function contentRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request, reply) =>
-      cache.send(request, reply, ['regions'], 'site', () => ok({ site_list: repo.sites() })),
+    (request, reply) =>
+      void cache.send(request, reply, ['regions'], 'site', () => ok({ site_list: repo.sites() })),
   )
 
   // GET without fields: the home screen's short ranking across every region.
   app.get(
     '/cli/creator/top',
     { schema: { querystring: s.query({}), response: s.envelope(list(creator)) } },
-    async (request, reply) =>
-      cache.send(request, reply, ['creators'], 'creator/top', () =>
+    (request, reply) =>
+      void cache.send(request, reply, ['creators'], 'creator/top', () =>
         ok({ list: repo.globalRanking(HOME_RANKING_SIZE, absUrlOf(request)) }),
       ),
   )
@@ -142,9 +143,9 @@ export default async function contentRoutes(app: FastifyInstance) {
     {
       schema: { body: s.body({ region: regionField }), response: s.envelope(list(creator)) },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const wanted = request.body.region ?? ''
-      return cache.send(request, reply, ['regions', 'creators'], `creator/top ${wanted}`, () => {
+      cache.send(request, reply, ['regions', 'creators'], `creator/top ${wanted}`, () => {
         const region = repo.rankingRegion(wanted)
         if (!region) return fail(400, '暂不支持该区域')
         return ok({ list: repo.regionRanking(region, absUrlOf(request)) })

@@ -11,6 +11,7 @@ import type { Paging } from '../repos/courses.js'
 // study tab is browsed signed out too. Paid episodes keep their content to themselves, since the
 // app sends their viewers to customer service instead.
 
+/** service/media, as seen from this file in src/ and in the compiled dist/. */
 const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url))
 
 const str = { type: 'string' } as const
@@ -55,7 +56,8 @@ const episodeRecord = {
   },
 }
 
-export default async function courseRoutes(app: FastifyInstance) {
+export default async function courseRoutes(app: FastifyInstance, opts: { mediaDir?: string } = {}) {
+  const mediaDir = opts.mediaDir ?? MEDIA_DIR
   const repo = app.repos.courses
 
   app.post(
@@ -114,9 +116,9 @@ export default async function courseRoutes(app: FastifyInstance) {
 
   // The course video, with byte ranges so the player can seek and start before the end arrives.
   await app.register(async (video) => {
-    video.addHook('onRequest', normalizeRange(MEDIA_DIR))
+    video.addHook('onRequest', normalizeRange(mediaDir))
     await video.register(fastifyStatic, {
-      root: MEDIA_DIR,
+      root: mediaDir,
       prefix: '/media/video/',
       decorateReply: false,
       index: false,

@@ -185,7 +185,8 @@ export default async function researchRoutes(app: FastifyInstance) {
   const viewer = (request: FastifyRequest) => userIdForToken(app.db, tokenOf(request), app.now())
   // A product is looked at by many callers between two data days: its replies are read and
   // serialised once per (origin, path, site, item, newest stored day) and kept until the next
-  // write to the database (a crawl, an import, anything), which drops them all.
+  // write to the database (a crawl, an import, anything), which drops them all. Their handlers
+  // send through it and return nothing: no promise for every request.
   const kept = createReplyCache(RESEARCH_CACHE_MAX)
   let mark = ''
   const newestDays = new Map<number, string | null>()
@@ -257,14 +258,14 @@ export default async function researchRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { siteId, itemId } = request.query
       const id = idOf(itemId)
       if (id === null) return ok([], { isMonitor: false })
       // The caller's own part, and so the one kept variant of two it gets.
       const userId = viewer(request)
       const isMonitor = userId !== null && isMonitored(app.db, userId, siteId, 1, id)
-      return sendKept(request, reply, `info\n${id}\n${isMonitor}`, siteId, () => {
+      sendKept(request, reply, `info\n${id}\n${isMonitor}`, siteId, () => {
         const found = repo.product(siteId, id, abs(request))
         if (!found) return ok([], { isMonitor: false })
         return ok([found.record], { isMonitor, dataTime: found.dataTime })
@@ -285,11 +286,11 @@ export default async function researchRoutes(app: FastifyInstance) {
     app.get<{ Querystring: ItemQuery }>(
       `/wechat-service/wx/itemDetails/${path}`,
       { schema: { ...itemQuery, response: s.envelope(list(item), dataTime) } },
-      async (request, reply) => {
+      (request, reply) => {
         const { siteId } = request.query
         const id = idOf(request.query.itemId)
         if (id === null) return ok([])
-        return sendKept(request, reply, `${path}\n${id}`, siteId, () => {
+        sendKept(request, reply, `${path}\n${id}`, siteId, () => {
           const { list, dataTime } = read(siteId, id, request)
           return ok(list, { dataTime })
         })
@@ -310,13 +311,13 @@ export default async function researchRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { siteId, shopId } = request.query
       const id = idOf(shopId)
       if (id === null) return ok([], { isMonitor: false })
       const userId = viewer(request)
       const isMonitor = userId !== null && isMonitored(app.db, userId, siteId, 2, id)
-      return sendKept(request, reply, `shopInfo\n${id}\n${isMonitor}`, siteId, () => {
+      sendKept(request, reply, `shopInfo\n${id}\n${isMonitor}`, siteId, () => {
         const found = repo.shop(siteId, id, abs(request))
         if (!found) return ok([], { isMonitor: false })
         return ok([found.record], { isMonitor, dataTime: found.dataTime })
@@ -327,11 +328,11 @@ export default async function researchRoutes(app: FastifyInstance) {
     app.get<{ Querystring: ShopQuery }>(
       `/wechat-service/wx/shopDetail/${path}`,
       { schema: { ...shopQuery, response: s.envelope(list(item), dataTime) } },
-      async (request, reply) => {
+      (request, reply) => {
         const { siteId } = request.query
         const id = idOf(request.query.shopId)
         if (id === null) return ok([])
-        return sendKept(request, reply, `${path}\n${id}`, siteId, () => {
+        sendKept(request, reply, `${path}\n${id}`, siteId, () => {
           const { list, dataTime } = repo.shopList(siteId, id, kind, abs(request))
           return ok(list, { dataTime })
         })
