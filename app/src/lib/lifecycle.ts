@@ -65,9 +65,8 @@ export function firstShow(
 ): { setUp(): void; mounted(): void } {
   let loads = 0
   let shows = 0
-  let steps = 0
+  // The hooks registered since the last step.
   const step = () => {
-    if (++steps > 2) return
     const load = ctx.hooks.load.slice(loads)
     loads += load.length
     for (const fn of load) fn(query, rawQuery)
@@ -76,5 +75,13 @@ export function firstShow(
     shows += show.length
     for (const fn of show) fn()
   }
-  return { setUp: step, mounted: step }
+  const once = (fn: () => void) => {
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      fn()
+    }
+  }
+  return { setUp: once(step), mounted: once(step) }
 }
